@@ -1,0 +1,56 @@
+/** A top-of-screen banner. */
+export interface Banner {
+  id: number;
+  title: string;
+  message: string;
+  color: string;
+  durationMs: number;
+  /** When false, the banner stays until swiped away. */
+  autoDismiss: boolean;
+  titleFont: number;
+  messageFont: number;
+  messageLines: number;
+}
+
+export type BannerInput = Omit<Banner, 'id' | 'titleFont' | 'messageFont' | 'messageLines'> &
+  Partial<Pick<Banner, 'titleFont' | 'messageFont' | 'messageLines'>>;
+
+export interface BannerPort {
+  show(banner: BannerInput): number;
+  dismiss(id: number): void;
+}
+
+/**
+ * Holds the banners on screen. The overlay view subscribes to it; tests read `visible` and `shown`.
+ * Timing runs on the caller's timers so fake timers drive it.
+ */
+export class BannerCenter implements BannerPort {
+  visible: Banner[] = [];
+  readonly shown: Banner[] = [];
+  private nextId = 1;
+  private listeners = new Set<() => void>();
+
+  show(input: BannerInput): number {
+    const banner: Banner = { titleFont: 10, messageFont: 11, messageLines: 3, ...input, id: this.nextId++ };
+    this.shown.push(banner);
+    this.visible = [...this.visible, banner];
+    this.changed();
+    if (banner.autoDismiss) setTimeout(() => this.dismiss(banner.id), banner.durationMs);
+    return banner.id;
+  }
+
+  dismiss(id: number): void {
+    const before = this.visible.length;
+    this.visible = this.visible.filter((b) => b.id !== id);
+    if (this.visible.length !== before) this.changed();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private changed(): void {
+    for (const l of [...this.listeners]) l();
+  }
+}

@@ -1,0 +1,36 @@
+import { FakeAds } from './ads/fake';
+import { BannerCenter } from './banner';
+import { FakeClock } from './clock';
+import { FakeDevice } from './device/fake';
+import { FixedDocuments } from './documents';
+import { FakeExit } from './exit';
+import { MemoryFileSystem } from './fs/memory';
+import { FakeHttp } from './http/fake';
+import type { Platform } from './index';
+import { FakeOrientation } from './orientation';
+import { FakePermission } from './permission/fake';
+import { FakePush } from './push/fake';
+import { SeededRandom } from './random';
+import { FakeUrlLauncher } from './url_launcher';
+
+/** The platform that tests drive, with the concrete fake types visible. */
+export function fakePlatform(overrides: Partial<Platform> = {}) {
+  return {
+    clock: new FakeClock(),
+    random: new SeededRandom(1),
+    push: new FakePush(),
+    ads: new FakeAds(),
+    device: new FakeDevice(),
+    permission: new FakePermission(),
+    exit: new FakeExit(),
+    orientation: new FakeOrientation(),
+    documents: new FixedDocuments('/docs'),
+    banner: new BannerCenter(),
+    urlLauncher: new FakeUrlLauncher(),
+    fs: new MemoryFileSystem(),
+    http: new FakeHttp(),
+    ...overrides,
+  };
+}
+
+export type FakePlatform = ReturnType<typeof fakePlatform>;

@@ -1,0 +1,17 @@
+export interface HttpResponse {
+  status: number;
+  body: Uint8Array;
+}
+
+export interface HttpRequestOptions {
+  headers: Record<string, string>;
+  /** The request fails when no byte arrives for this long. */
+  idleTimeoutMs: number;
+  /** The request fails when the body grows past this. */
+  maxBytes: number;
+}
+
+export interface HttpPort {
+  /** Rejects on network failure, time-out or an oversized body. */
+  get(url: string, options: HttpRequestOptions): Promise<HttpResponse>;
+}

@@ -1,0 +1,138 @@
+import type { AdHandle } from '../platform/ads/types';
+import { platform, type Platform } from '../platform';
+import { ChangeNotifier } from './change_notifier';
+import * as d from './defaults';
+import type {
+  AdsSettings,
+  CacheHistoryEntry,
+  ChapterRecord,
+  CommentsState,
+  Headline,
+  ListState,
+  MangaRecord,
+  NotificationsState,
+  Rec,
+  SortChoice,
+  StorageStats,
+  StorageSummary,
+  UserRecord,
+} from './records';
+import { settings } from './settings';
+
+/**
+ * The one application-state object. Screens read its fields, call its methods and draw again on
+ * every notification. Its operations live in modules by concern; this class holds the state.
+ */
+export class GlobalBloc extends ChangeNotifier {
+  /** The platform ports this instance talks to. */
+  readonly platform: Platform;
+
+  // Platform and identity.
+  dev: Rec = {};
+  readonly name = 'Paneldrift';
+  readonly ver = '2.0.0';
+  sdk = '';
+  docsPath = '';
+  platformReady = false;
+  userAgent = d.defaultUserAgent;
+  screenWidth = 0.0;
+
+  // Start-up and link.
+  loading = true;
+  boxReady = false;
+  box: unknown = null;
+  connected = false;
+
+  // The server's app information and records.
+  updateAvailable = false;
+  lockScreen = true;
+  info18 = false;
+  url = settings.webSite;
+  urls: Record<string, string> = d.defaultUrls();
+  headline: Headline = d.defaultHeadline();
+  stats: Rec = d.defaultCatalogueStats();
+  oSort: SortChoice[] = [];
+  sTags: string[] = d.defaultTags();
+  apush: Rec = d.defaultAdminPush();
+  comments: CommentsState = d.defaultComments();
+  notifications: NotificationsState = d.defaultListNotifications();
+  sessions: ListState = d.defaultList();
+
+  // User and account.
+  user: UserRecord = d.guestUser();
+  fcmToken = '';
+  settingAccountViewType = 'register';
+
+  // Manga lists.
+  latest: ListState = d.defaultList();
+  discover: ListState = d.defaultList();
+  favourite: ListState = d.defaultList();
+  history: ListState = d.defaultList();
+  favUids = '';
+  readUids = '';
+  mangaUids: string[] = [];
+  searchKwds = '';
+  searchTags = '';
+  sortDiscover = 'popular';
+  search = false;
+
+  // Current manga and chapter.
+  currentManga: MangaRecord = d.emptyManga();
+  cc: ChapterRecord = d.defaultChapter();
+  chapterIndex = 0;
+  chapterSourceSelected = 0;
+  loadingChapters = false;
+  offlineReady: boolean[] = [];
+  cacheReady: boolean[] = [];
+  storageStats: StorageStats = d.defaultStorageStats();
+
+  // Local settings and form state.
+  welcome = true;
+  kidsmode = false;
+  warning = true;
+  autoDismissNotification = true;
+  fastPhone = false;
+  fastPhoneCheck = false;
+  form = false;
+  formError = '';
+
+  // Caches and storage.
+  cachedHistory: CacheHistoryEntry[] = [];
+  storageSummary: StorageSummary = d.defaultStorageSummary();
+  offlineBusy = false;
+
+  // Ads.
+  ads: AdsSettings = d.defaultAds();
+  adsStarted = false;
+  adsLoaded = true;
+  interstitialAd: AdHandle | null = null;
+  rewardAd: AdHandle | null = null;
+  loadAdsCount = 1;
+  showAdsCount = 1;
+
+  constructor(ports: Platform = platform()) {
+    super();
+    this.platform = ports;
+    void this.initPlatformState().catch((e) => console.error('initPlatformState', e));
+  }
+
+  /** The width of "the screen" (the app's phone-width column on a desktop); it does not notify. */
+  setWidthHeight(width: number): void {
+    this.screenWidth = width;
+  }
+
+  /** Reads the device data and the documents directory. */
+  async initPlatformState(): Promise<void> {
+    // Filled in with the start-up sequence.
+  }
+
+  /** The start-up chain. */
+  async init(): Promise<void> {
+    // Filled in with the start-up sequence.
+  }
+
+  /** The keyed setter for values screens share. */
+  setValues(_key: string, _value: unknown): void {
+    // Filled in with the keyed setter.
+  }
+}

@@ -1,0 +1,168 @@
+import type { ZarnDouble } from '../store/binary/zarn_double';
+
+/** Records mirror the wire and the store: string-keyed maps, read and written key by key. */
+export type Value = string | number | boolean | null | ZarnDouble | Value[] | Rec;
+export interface Rec {
+  [key: string]: any;
+}
+
+export interface ListState extends Rec {
+  total: number;
+  page: { no: number; max: number };
+  show: { start: number; end: number; max: number };
+  list: any[];
+  refresh?: boolean;
+}
+
+export interface NotificationItem extends Rec {
+  type: string;
+  read: boolean;
+  title: string;
+  date: string;
+  message: string;
+}
+
+export interface NotificationsState extends ListState {
+  unread: number;
+  list: NotificationItem[];
+}
+
+export interface ChapterSource extends Rec {
+  n?: string;
+  u: string;
+  i: string[];
+  r: string;
+  b?: number;
+  s?: number;
+}
+
+export interface ChapterRecord extends Rec {
+  n: string;
+  t: string;
+  v: number;
+  d: string;
+  s: ChapterSource[];
+  offline?: boolean;
+  imgpaths?: string[];
+}
+
+export interface UserMangaState extends Rec {
+  fav: boolean;
+  rating: { stars: number | ZarnDouble; text: string };
+  read: { chapter: string; num: string; index: number };
+}
+
+export interface MangaRecord extends Rec {
+  _id: string | null;
+  title: string;
+  img: string;
+  latest: string;
+  tags: string;
+  chapters: ChapterRecord[] | string;
+  me?: UserMangaState;
+  stats?: Rec;
+}
+
+export interface CacheSettings extends Rec {
+  threshold: string;
+  nextChapter: boolean;
+  latestFav: boolean;
+}
+
+export interface UserRecord extends Rec {
+  _id: string;
+  online: boolean;
+  verified: boolean;
+  disabled: boolean;
+  avatar: string;
+  avatarChk: string;
+  type: string;
+  fname: string;
+  uname: string;
+  settings: { caches: CacheSettings; [key: string]: any };
+}
+
+export interface Headline extends Rec {
+  active: boolean;
+  type: string;
+  for: string;
+  title: string;
+  status: string;
+  timer: { active: boolean; start: string; end: string };
+}
+
+export interface AdsSettings extends Rec {
+  active: boolean;
+  showCycle: number;
+  reloadCycle: number;
+  interstitialAdUnitId: string;
+  rewardBasedVideoAdUnitId: string;
+}
+
+export interface CommentsState extends Rec {
+  active: boolean;
+  guest: boolean;
+  readOnly: boolean;
+  loading: boolean;
+  hideAddComment: boolean;
+  list: Rec[];
+  maxLines: number;
+  maxLetters: number;
+  noDefault: string;
+}
+
+export interface FolderStat extends Rec {
+  files: number;
+  total: string;
+  bytes: number;
+}
+
+export interface StorageStats extends Rec {
+  files: number;
+  total: string;
+  bytes: number;
+  cached: FolderStat;
+  offline: FolderStat;
+}
+
+export interface StorageSummary extends Rec {
+  database: FolderStat;
+  files: number;
+  total: string;
+  bytes: number;
+  avatars: FolderStat;
+  cached: FolderStat;
+  covers: FolderStat;
+  offline: FolderStat;
+}
+
+export interface CacheHistoryEntry extends Rec {
+  mId: string;
+  num: string;
+  max: number;
+  bytes: number;
+}
+
+export interface SortChoice extends Rec {
+  k: string;
+  v: string;
+}
+
+/** The "q" of a request envelope. */
+export interface ApiQuery extends Rec {
+  path?: string;
+  i?: Rec;
+  limit?: number;
+  page?: number;
+  sort?: string;
+}
+
+export interface ApiEnvelope extends Rec {
+  app: { name: string; ver: string };
+  dev: Rec;
+  fcm: string;
+  favUids: string;
+  readUids: string;
+  q: ApiQuery;
+  userId: string;
+}

@@ -1,0 +1,39 @@
+/**
+ * Settings given by role, fixed at build time (VITE_* variables). An unset setting takes its default;
+ * a setting set to the empty text stays empty.
+ */
+const env: Record<string, string | undefined> =
+  ((import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {});
+
+function setting(name: string, fallback: string): string {
+  const v = env[name];
+  return v === undefined ? fallback : v;
+}
+
+function servingOrigin(): string {
+  return typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : '';
+}
+
+export const settings = {
+  /** The API endpoint; unset means the origin that served the app (the local API server). */
+  get apiEndpoint(): string {
+    return setting('VITE_API_ENDPOINT', servingOrigin());
+  },
+  /** The service's web site: placeholder images and the download page live there. */
+  get webSite(): string {
+    return setting('VITE_WEB_SITE', servingOrigin() || 'https://paneldrift.app');
+  },
+  /** Sent as "Referer" with downloads that bring none of their own. */
+  get defaultReferer(): string {
+    return setting('VITE_DEFAULT_REFERER', 'https://paneldrift.app/');
+  },
+  get interstitialAdUnitId(): string {
+    return setting('VITE_INTERSTITIAL_AD_UNIT', 'ca-app-pub-3940256099942544/1033173712');
+  },
+  get rewardedAdUnitId(): string {
+    return setting('VITE_REWARDED_AD_UNIT', 'ca-app-pub-3940256099942544/5224354917');
+  },
+  get storePage(): string {
+    return setting('VITE_STORE_PAGE', 'https://play.google.com/store/apps/details?id=app.paneldrift.reader');
+  },
+};
