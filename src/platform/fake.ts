@@ -15,7 +15,7 @@ import { FakeUrlLauncher } from './url_launcher';
 
 /** The platform that tests drive, with the concrete fake types visible. */
 export function fakePlatform(overrides: Partial<Platform> = {}) {
-  return {
+  const base = {
     clock: new FakeClock(),
     random: new SeededRandom(1),
     push: new FakePush(),
@@ -29,8 +29,9 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
     urlLauncher: new FakeUrlLauncher(),
     fs: new MemoryFileSystem(),
     http: new FakeHttp(),
-    ...overrides,
   };
+  // Overrides replace ports for a test; the type stays that of the fakes so tests can drive them.
+  return Object.assign(base, overrides) as typeof base;
 }
 
 export type FakePlatform = ReturnType<typeof fakePlatform>;

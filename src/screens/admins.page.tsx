@@ -1,0 +1,5 @@
+import { Placeholder } from './placeholder';
+
+export function PageAdmins() {
+  return <Placeholder title="Admins" />;
+}

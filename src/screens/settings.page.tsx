@@ -1,0 +1,5 @@
+import { Placeholder } from './placeholder';
+
+export function PageSettings() {
+  return <Placeholder title="Settings" />;
+}

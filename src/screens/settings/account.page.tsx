@@ -1,0 +1,5 @@
+import { Placeholder } from '../placeholder';
+
+export function PageSettingsAccount() {
+  return <Placeholder title="Account" />;
+}

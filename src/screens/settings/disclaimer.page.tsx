@@ -1,0 +1,5 @@
+import { Placeholder } from '../placeholder';
+
+export function PageSettingsDisclaimer() {
+  return <Placeholder title="Disclaimer" />;
+}

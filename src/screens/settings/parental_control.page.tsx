@@ -1,0 +1,5 @@
+import { Placeholder } from '../placeholder';
+
+export function PageSettingsParentalControl() {
+  return <Placeholder title="Parental Control" />;
+}

@@ -1,0 +1,5 @@
+import { Placeholder } from '../placeholder';
+
+export function PageSettingsPrivacy() {
+  return <Placeholder title="Privacy Policy" />;
+}
