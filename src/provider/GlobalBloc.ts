@@ -135,4 +135,22 @@ export class GlobalBloc extends ChangeNotifier {
   setValues(_key: string, _value: unknown): void {
     // Filled in with the keyed setter.
   }
+
+  // ---- Keyed setter, store access, storage statistics (set_values.ts, store_access.ts, storage_stats.ts).
+
+  // ---- Start-up (startup.ts).
+
+  // ---- Server link (link.ts).
+
+  // ---- Reply dispatcher (dispatcher.ts).
+
+  // ---- Manga records and list states (manga_records.ts).
+
+  // ---- Catalogue list requests (list_requests.ts).
+
+  // ---- Current manga and reader actions (manga_actions.ts).
+
+  // ---- Ads (ads.ts).
+
+  // ---- Chapter cache and offline download (chapter_cache.ts, offline_download.ts).
 }
