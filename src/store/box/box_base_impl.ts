@@ -1,0 +1,139 @@
+import { Frame, keyProblem, type ZarnKey } from '../binary/frame';
+import type { StorageBackend } from '../backend/storage_backend';
+import { ZarnError } from '../zarn_error';
+import type { CompactionStrategy } from './default_compaction_strategy';
+import { defaultKeyComparator } from './default_key_comparator';
+import { BoxEventNotifier, Keystore, type BoxEvent } from './keystore';
+import type { TypeRegistry } from '../registry/type_registry_impl';
+
+const ignore = () => undefined;
+
+/** What a box needs of its store root. */
+export interface BoxRoot extends TypeRegistry {
+  reportError(boxName: string, error: unknown): void;
+}
+
+/**
+ * A named persistent map. A write is applied to the key index at once and appended to the file later,
+ * in the order of submission; a failed append rolls the batch back in memory.
+ */
+export abstract class BoxBaseImpl<V = unknown> {
+  readonly keystore: Keystore;
+  readonly notifier = new BoxEventNotifier();
+  abstract readonly lazy: boolean;
+
+  constructor(
+    readonly name: string,
+    readonly root: BoxRoot,
+    readonly compactionStrategy: CompactionStrategy,
+    readonly backend: StorageBackend,
+    comparator: (a: ZarnKey, b: ZarnKey) => number = defaultKeyComparator,
+  ) {
+    this.keystore = new Keystore(this, this.notifier, comparator);
+  }
+
+  get path(): string {
+    return this.backend.path;
+  }
+  get length(): number {
+    return this.keystore.length;
+  }
+  get isEmpty(): boolean {
+    return this.length === 0;
+  }
+  get keys(): ZarnKey[] {
+    return [...this.keystore.skipList.keys];
+  }
+  containsKey(key: ZarnKey): boolean {
+    return keyProblem(key) === undefined && this.keystore.containsKey(key);
+  }
+  watch(listener: (event: BoxEvent) => void): () => void {
+    return this.notifier.listen(listener);
+  }
+
+  initialize(): Promise<void> {
+    return this.backend.initialize(this.root, this.keystore, this.lazy);
+  }
+
+  put(key: ZarnKey, value: V): Promise<void> {
+    return this.putAll(new Map([[key, value]]));
+  }
+
+  putAll(entries: Map<ZarnKey, V> | Record<string, V>): Promise<void> {
+    const pairs: [ZarnKey, V][] = entries instanceof Map ? [...entries] : Object.entries(entries);
+    const problem = this.firstKeyProblem(pairs.map((p) => p[0]));
+    if (problem) return this.refuse(problem);
+    return this._writeFrames(pairs.map(([k, v]) => new Frame(k, v)));
+  }
+
+  async add(value: V): Promise<number> {
+    const key = this.keystore.autoIncrement();
+    await this.put(key, value);
+    return key;
+  }
+
+  delete(key: ZarnKey): Promise<void> {
+    return this.deleteAll([key]);
+  }
+
+  deleteAll(keys: ZarnKey[]): Promise<void> {
+    const problem = this.firstKeyProblem(keys);
+    if (problem) return this.refuse(problem);
+    const frames: Frame[] = [];
+    for (const k of keys) if (this.keystore.containsKey(k)) frames.push(Frame.deleted(k));
+    return this._writeFrames(frames);
+  }
+
+  private firstKeyProblem(keys: unknown[]): string | undefined {
+    for (const k of keys) {
+      const p = keyProblem(k);
+      if (p) return p;
+    }
+    return undefined;
+  }
+
+  private refuse(message: string): Promise<never> {
+    const error = new ZarnError(message);
+    this.root.reportError(this.name, error);
+    return handled(Promise.reject(error));
+  }
+
+  _writeFrames(frames: Frame[]): Promise<void> {
+    if (!this.keystore.beginTransaction(frames)) return Promise.resolve();
+    const written = this.backend.writeFrames(frames).then(
+      () => this.keystore.commitTransaction(),
+      (e) => {
+        this.keystore.cancelTransaction();
+        this.root.reportError(this.name, e);
+        throw e;
+      },
+    );
+    return handled(written.then(() => this.performCompactionIfNeeded()));
+  }
+
+  performCompactionIfNeeded(): Promise<void> {
+    if (this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) return this.compact();
+    return Promise.resolve();
+  }
+
+  compact(): Promise<void> {
+    if (!this.backend.supportsCompaction || this.keystore.deletedEntries === 0) return Promise.resolve();
+    const done = this.backend.compact(() => this.keystore.compactionSnapshot()).then(
+      (staleCopies) => {
+        this.keystore.resetDeletedEntries();
+        this.keystore.addDeletedEntries(staleCopies);
+      },
+      (e) => {
+        this.root.reportError(this.name, e);
+        throw e;
+      },
+    );
+    return handled(done);
+  }
+}
+
+/** Marks a promise as handled without hiding its outcome from those who await it. */
+export function handled<T>(p: Promise<T>): Promise<T> {
+  p.catch(ignore);
+  return p;
+}

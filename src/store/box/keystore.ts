@@ -1,0 +1,171 @@
+import { Frame, type ZarnKey } from '../binary/frame';
+import { IndexableSkipList } from '../util/indexable_skip_list';
+import { defaultKeyComparator } from './default_key_comparator';
+
+export class BoxEvent {
+  constructor(
+    readonly key: ZarnKey,
+    readonly value: unknown,
+    readonly deleted: boolean,
+  ) {}
+  equals(other: BoxEvent): boolean {
+    return this.key === other.key && Object.is(this.value, other.value);
+  }
+}
+
+/** A broadcast of box changes, delivered after the current task to whoever listens at that moment. */
+export class BoxEventNotifier {
+  private listeners = new Set<(event: BoxEvent) => void>();
+  listen(listener: (event: BoxEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+  notify(frame: Frame): void {
+    if (this.listeners.size === 0) return;
+    const event = new BoxEvent(frame.key, frame.value, frame.deleted);
+    const targets = [...this.listeners];
+    queueMicrotask(() => targets.forEach((l) => l(event)));
+  }
+}
+
+export class KeyTransaction {
+  readonly addedKeys: ZarnKey[] = [];
+  readonly replacedFrames = new Map<ZarnKey, Frame>();
+}
+
+/** The frames a compaction copies, in file order, and how many of them are stale already. */
+export interface CompactionSnapshot {
+  frames: Frame[];
+  staleCopies: number;
+}
+
+/** Every key of a box with the frame of its current value, plus what each pending batch changed. */
+export class Keystore {
+  readonly skipList: IndexableSkipList<ZarnKey, Frame>;
+  readonly pendingTransactions: KeyTransaction[] = [];
+  private _deletedEntries = 0;
+  private autoIncrementCounter = -1;
+
+  constructor(
+    readonly box: unknown,
+    readonly notifier: BoxEventNotifier,
+    comparator: (a: ZarnKey, b: ZarnKey) => number = defaultKeyComparator,
+  ) {
+    this.skipList = new IndexableSkipList(comparator);
+  }
+
+  get length(): number {
+    return this.skipList.length;
+  }
+  get frames(): Iterable<Frame> {
+    return this.skipList.values;
+  }
+  get deletedEntries(): number {
+    return this._deletedEntries;
+  }
+  get(key: ZarnKey): Frame | undefined {
+    return this.skipList._getNode(key)?.value;
+  }
+  containsKey(key: ZarnKey): boolean {
+    return this.skipList._getNode(key) !== null;
+  }
+
+  insert(frame: Frame, options: { lazy?: boolean; notify?: boolean } = {}): Frame | undefined {
+    const { lazy = false, notify = true } = options;
+    let result: Frame | undefined;
+    if (frame.deleted) {
+      result = this.skipList.delete(frame.key);
+    } else {
+      if (typeof frame.key === 'number' && frame.key > this.autoIncrementCounter) this.autoIncrementCounter = frame.key;
+      result = this.skipList.insert(frame.key, lazy ? frame.toLazy() : frame);
+    }
+    if (result) this._deletedEntries++;
+    if (notify && (!frame.deleted || result)) this.notifier.notify(frame);
+    return result;
+  }
+
+  beginTransaction(frames: Frame[]): boolean {
+    const t = new KeyTransaction();
+    for (const frame of frames) {
+      if (!frame.deleted) t.addedKeys.push(frame.key);
+      const replaced = this.insert(frame);
+      if (replaced) t.replacedFrames.set(frame.key, replaced);
+    }
+    if (t.addedKeys.length === 0 && t.replacedFrames.size === 0) return false;
+    this.pendingTransactions.push(t);
+    return true;
+  }
+
+  commitTransaction(): void {
+    this.pendingTransactions.shift();
+  }
+
+  cancelTransaction(): void {
+    const t = this.pendingTransactions.shift();
+    if (!t) return;
+    for (const [key, frame] of t.replacedFrames) {
+      const later = this.pendingTransactions.find((u) => u.replacedFrames.has(key) || u.addedKeys.includes(key));
+      if (later) later.replacedFrames.set(key, frame);
+      else {
+        this.skipList.insert(key, frame);
+        this.notifier.notify(frame);
+      }
+    }
+    for (const key of t.addedKeys) {
+      const hadBefore = t.replacedFrames.has(key);
+      let handled = false;
+      for (const u of this.pendingTransactions) {
+        if (u.replacedFrames.has(key)) {
+          if (!hadBefore) u.replacedFrames.delete(key);
+          handled = true;
+          break;
+        }
+        if (u.addedKeys.includes(key)) {
+          handled = true;
+          break;
+        }
+      }
+      if (!handled && !hadBefore) {
+        this.skipList.delete(key);
+        this.notifier.notify(Frame.deleted(key));
+      }
+    }
+  }
+
+  /**
+   * The frames to copy into a compacted file: every written frame of the index, and for each key that a
+   * pending batch changed, the key's newest frame on disk, so that a crash or a failure of that batch
+   * cannot take the acknowledged value with it. The very frame objects, so renumbering reaches them.
+   */
+  compactionSnapshot(): CompactionSnapshot {
+    const frames: Frame[] = [];
+    for (const f of this.skipList.values) if (f.offset !== -1) frames.push(f);
+    const taken = new Set<ZarnKey>();
+    let staleCopies = 0;
+    for (const t of this.pendingTransactions) {
+      for (const [key, replaced] of t.replacedFrames) {
+        if (taken.has(key) || replaced.offset === -1) continue;
+        taken.add(key);
+        const own = this.get(key);
+        if (own && own.offset !== -1) continue;
+        frames.push(replaced);
+        staleCopies++;
+      }
+    }
+    frames.sort((a, b) => a.offset - b.offset);
+    return { frames, staleCopies };
+  }
+
+  autoIncrement(): number {
+    return ++this.autoIncrementCounter;
+  }
+
+  resetDeletedEntries(): void {
+    this._deletedEntries = 0;
+  }
+
+  /** Stale frames that a compaction copied on purpose. */
+  addDeletedEntries(n: number): void {
+    this._deletedEntries += n;
+  }
+}

@@ -1,0 +1,19 @@
+const TABLE = (() => {
+  const t = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    t[n] = c >>> 0;
+  }
+  return t;
+})();
+
+/** CRC-32 of the IEEE 802.3 kind, table driven, one byte at a time. */
+export const Crc32 = {
+  compute(bytes: Uint8Array, offset = 0, length = bytes.length - offset): number {
+    let crc = 0xffffffff;
+    const end = offset + length;
+    for (let i = offset; i < end; i++) crc = TABLE[(crc ^ bytes[i]) & 0xff] ^ (crc >>> 8);
+    return (crc ^ 0xffffffff) >>> 0;
+  },
+};

@@ -1,0 +1,167 @@
+const MAX_HEIGHT = 12;
+
+class _Node<K, V> {
+  readonly next: (_Node<K, V> | null)[];
+  readonly widths: number[];
+  constructor(
+    readonly key: K,
+    public value: V,
+    levels: number,
+  ) {
+    this.next = new Array(levels).fill(null);
+    this.widths = new Array(levels).fill(0);
+  }
+}
+
+/** An ordered map on a skip list whose nodes know their distance to their predecessors. */
+export class IndexableSkipList<K, V> {
+  private readonly head = new _Node<K, V>(undefined as K, undefined as V, MAX_HEIGHT);
+  private height = 1;
+  private _length = 0;
+
+  constructor(
+    private readonly comparator: (a: K, b: K) => number,
+    private readonly random: () => number = Math.random,
+  ) {}
+
+  get length(): number {
+    return this._length;
+  }
+
+  _getNode(key: K): _Node<K, V> | null {
+    let node = this.head;
+    for (let i = this.height - 1; i >= 0; i--) {
+      let next = node.next[i];
+      while (next !== null && this.comparator(key, next.key) > 0) {
+        node = next;
+        next = node.next[i];
+      }
+    }
+    const candidate = node.next[0];
+    return candidate !== null && this.comparator(key, candidate.key) === 0 ? candidate : null;
+  }
+
+  get(key: K): V | undefined {
+    return this._getNode(key)?.value;
+  }
+
+  private randomLevel(): number {
+    let level = 0;
+    for (;;) {
+      if (this.random() >= 0.5) break;
+      if (level >= MAX_HEIGHT - 1) break;
+      level++;
+    }
+    return level;
+  }
+
+  insert(key: K, value: V): V | undefined {
+    const existing = this._getNode(key);
+    if (existing) {
+      const old = existing.value;
+      existing.value = value;
+      return old;
+    }
+    let level = this.randomLevel();
+    if (level >= this.height) {
+      level = this.height;
+      this.height++;
+    }
+    const newNode = new _Node(key, value, level + 1);
+    let current = this.head;
+    for (let j = this.height - 1; j >= 0; j--) {
+      let next = current.next[j];
+      while (next !== null && this.comparator(key, next.key) >= 0) {
+        current = next;
+        next = current.next[j];
+      }
+      if (j > level) {
+        if (next !== null) next.widths[j]++;
+        continue;
+      }
+      if (j === 0) {
+        newNode.widths[0] = 1;
+      } else {
+        let sum = 0;
+        let n = current.next[j - 1];
+        while (n !== null && this.comparator(key, n.key) >= 0) {
+          sum += n.widths[j - 1];
+          n = n.next[j - 1];
+        }
+        for (let k = j; k <= level; k++) newNode.widths[k] += sum;
+        newNode.widths[j]++;
+      }
+      newNode.next[j] = current.next[j];
+      current.next[j] = newNode;
+    }
+    for (let i = 1; i <= level; i++) {
+      const next = newNode.next[i];
+      if (next !== null) next.widths[i] -= newNode.widths[i] - 1;
+    }
+    this._length++;
+    return undefined;
+  }
+
+  delete(key: K): V | undefined {
+    const node = this._getNode(key);
+    if (!node) return undefined;
+    const levels = node.next.length;
+    let current = this.head;
+    for (let i = this.height - 1; i >= 0; i--) {
+      let next = current.next[i];
+      while (next !== null && next !== node && this.comparator(key, next.key) > 0) {
+        current = next;
+        next = current.next[i];
+      }
+      if (i >= levels) {
+        if (next !== null) next.widths[i]--;
+      } else {
+        current.next[i] = node.next[i];
+        const behind = node.next[i];
+        if (behind !== null) behind.widths[i] += node.widths[i] - 1;
+      }
+    }
+    if (levels === this.height && this.height > 1 && this.head.next[this.height - 1] === null) this.height--;
+    this._length--;
+    return node.value;
+  }
+
+  /** The value at position `index` in key order, found through the widths. */
+  at(index: number): V | undefined {
+    if (index < 0 || index >= this._length) return undefined;
+    let node = this.head;
+    let pos = 0;
+    for (let i = this.height - 1; i >= 0; i--) {
+      let next = node.next[i];
+      while (next !== null && pos + next.widths[i] <= index + 1) {
+        pos += next.widths[i];
+        node = next;
+        next = node.next[i];
+      }
+    }
+    return node.value;
+  }
+
+  get values(): Iterable<V> {
+    const head = this.head;
+    return {
+      *[Symbol.iterator]() {
+        for (let n = head.next[0]; n !== null; n = n.next[0]) yield n.value;
+      },
+    };
+  }
+
+  get keys(): Iterable<K> {
+    const head = this.head;
+    return {
+      *[Symbol.iterator]() {
+        for (let n = head.next[0]; n !== null; n = n.next[0]) yield n.key;
+      },
+    };
+  }
+
+  /** True when the head has no link left at any level. */
+  get headIsEmpty(): boolean {
+    return this.head.next.every((n) => n === null);
+  }
+}
