@@ -1,0 +1,368 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryFileSystem } from '../../platform/fs/memory';
+import { FaultyFileSystem, type FsCall } from '../../platform/fs/faulty';
+import { BinaryReaderImpl } from '../binary/binary_reader_impl';
+import { ZarnError } from '../zarn_error';
+import { quietZarn, restart, settle } from '../test_support/helpers';
+import type { BoxImpl } from './box_impl';
+
+const BOX = '/docs/database.zarn';
+const fail = (what = 'EIO') => Object.assign(new Error(what + ': injected'), { code: what });
+
+async function fresh() {
+  const mem = new MemoryFileSystem();
+  const faulty = new FaultyFileSystem(mem);
+  const q = quietZarn('/docs', faulty);
+  const box = await q.zarn.openBox('database');
+  return { ...q, mem, faulty, box };
+}
+async function reopen(mem: MemoryFileSystem) {
+  const next = restart(mem);
+  const q = quietZarn('/docs', next);
+  const box = await q.zarn.openBox('database');
+  return { ...q, mem: next, box };
+}
+const contents = (box: BoxImpl) => Object.fromEntries([...box.toMap()].map(([k, v]) => [String(k), v]));
+
+/** Every frame of the index re-parses from the file at its offset to the same key. */
+function checkOffsets(box: BoxImpl, mem: MemoryFileSystem) {
+  const file = mem.files.get(BOX)!;
+  for (const f of box.keystore.frames) {
+    const r = new BinaryReaderImpl(file.subarray(f.offset), box.root);
+    expect(r.readFrame(f.offset, false)?.key).toBe(f.key);
+  }
+}
+
+describe('opening', () => {
+  it('lower-cases names, shares concurrent opens and reads the file once', async () => {
+    const mem = new MemoryFileSystem();
+    const faulty = new FaultyFileSystem(mem);
+    faulty.record = true;
+    const { zarn } = quietZarn('/deep/docs', faulty);
+    const [a, b] = await Promise.all([zarn.openBox('Database'), zarn.openBox('database')]);
+    expect(a).toBe(b);
+    expect(await zarn.openBox('DATABASE')).toBe(a);
+    expect(faulty.calls.filter((c) => c.op === 'readFile')).toHaveLength(1);
+    expect(mem.files.get('/deep/docs/database.zarn')).toEqual(new Uint8Array(0));
+    expect(mem.files.has('/deep/docs/database.lock')).toBe(true);
+    expect(a.length).toBe(0);
+  });
+
+  it('refuses to open before init and prints the warning on a second init', async () => {
+    const { zarn, lines } = quietZarn();
+    const bare = new (zarn.constructor as typeof import('../zarn_impl').ZarnImpl)({ log: (l) => lines.push(l), error: () => {} });
+    await expect(bare.openBox('database')).rejects.toThrow('You need to initialize Zarn or provide a path to store the box.');
+    zarn.init('/docs');
+    expect(lines).toContain('Zarn instance has already been initialized. Please call Zarn.init only once if possible.');
+    expect(() => zarn.box('other')).toThrow('Box not found. Did you forget to call Zarn.openBox()?');
+  });
+
+  it('drops a leftover compaction file, or restores it when the box file is missing', async () => {
+    const { box, mem } = await fresh();
+    await box.put('a', 1);
+    const bytes = mem.files.get(BOX)!.slice();
+    const m2 = restart(mem);
+    m2.files.set('/docs/database.zarnc', new Uint8Array([1, 2, 3]));
+    const q2 = quietZarn('/docs', m2);
+    await q2.zarn.openBox('database');
+    expect(m2.files.has('/docs/database.zarnc')).toBe(false);
+    expect(m2.files.get(BOX)).toEqual(bytes);
+    const m3 = restart(mem);
+    m3.files.set('/docs/database.zarnc', m3.files.get(BOX)!);
+    m3.files.delete(BOX);
+    const q3 = quietZarn('/docs', m3);
+    const b3 = await q3.zarn.openBox('database');
+    expect(q3.lines).toEqual(['Restoring compacted file.']);
+    expect(b3.get('a')).toBe(1);
+  });
+
+  it('releases the lock after a failed open so that a retry succeeds', async () => {
+    const mem = new MemoryFileSystem();
+    const faulty = new FaultyFileSystem(mem);
+    let once = true;
+    faulty.hook = (c) => (c.op === 'readFile' && once ? ((once = false), fail()) : undefined);
+    const { zarn } = quietZarn('/docs', faulty);
+    const first = [zarn.openBox('database'), zarn.openBox('database')];
+    for (const p of first) await expect(p).rejects.toThrow('EIO');
+    expect(zarn.pendingOpens.size).toBe(0);
+    const box = await zarn.openBox('database');
+    await box.put('a', 1);
+    expect(box.get('a')).toBe(1);
+  });
+
+  it('a second open of a locked box fails and leaves the compaction file alone', async () => {
+    const { mem } = await fresh();
+    mem.files.set('/docs/database.zarnc', new Uint8Array([9]));
+    const other = new FaultyFileSystem(mem);
+    const q = quietZarn('/docs', other);
+    await expect(q.zarn.openBox('database')).rejects.toThrow('EWOULDBLOCK');
+    expect(mem.files.get('/docs/database.zarnc')).toEqual(new Uint8Array([9]));
+  });
+});
+
+describe('recovery', () => {
+  async function fixture() {
+    const { box, mem } = await fresh();
+    await box.put('a', 1);
+    await box.put(7, 'abc');
+    await box.putAll({ b: [1, 'x'], c: null });
+    await box.delete('a');
+    const bounds = [0, ...[...box.keystore.frames].map((f) => f.offset + f.length!)].sort((x, y) => x - y);
+    return { mem, file: mem.files.get(BOX)!.slice(), bounds: [0, 20, 41, 41 + 0, ...bounds] };
+  }
+
+  it('opens a file cut at every byte with exactly the frames before the cut', async () => {
+    const { mem, file } = await fixture();
+    // frame ends in file order: "a"=1, 7="abc", b, c, delete "a"
+    const ends: number[] = [];
+    let o = 0;
+    while (o < file.length) {
+      o += new DataView(file.buffer).getUint32(o, true);
+      ends.push(o);
+    }
+    const expectAt = [{}, { a: 1 }, { a: 1, 7: 'abc' }, { a: 1, 7: 'abc', b: [1, 'x'] }, { a: 1, 7: 'abc', b: [1, 'x'], c: null }, { 7: 'abc', b: [1, 'x'], c: null }];
+    for (let cut = 0; cut <= file.length; cut++) {
+      const m = restart(mem);
+      m.files.set(BOX, file.slice(0, cut));
+      const q = quietZarn('/docs', m);
+      const box = await q.zarn.openBox('database');
+      const whole = ends.filter((e) => e <= cut).length;
+      expect(contents(box)).toEqual(expectAt[whole]);
+      const boundary = whole === 0 ? 0 : ends[whole - 1];
+      expect(m.files.get(BOX)!.length).toBe(boundary);
+      expect(q.lines).toEqual(cut === boundary ? [] : ['Recovering corrupted box.']);
+      await box.put('z', 1);
+      const again = await reopen(m);
+      expect(contents(again.box)).toEqual({ ...expectAt[whole], z: 1 });
+    }
+  });
+
+  it.each([4, 7, 8, 64, 4096])('cuts a tail of %i zero bytes and opens', async (n) => {
+    const { mem, file } = await fixture();
+    const m = restart(mem);
+    const withZeros = new Uint8Array(file.length + n);
+    withZeros.set(file);
+    m.files.set(BOX, withZeros);
+    const q = quietZarn('/docs', m);
+    const box = await q.zarn.openBox('database');
+    expect(box.length).toBe(3);
+    expect(m.files.get(BOX)!.length).toBe(file.length);
+    expect(q.lines).toEqual(['Recovering corrupted box.']);
+  });
+
+  it('never yields a value that was not written for its key, whatever bit flips', async () => {
+    const { mem, file } = await fixture();
+    const written: Record<string, unknown[]> = { a: [1], 7: ['abc'], b: [[1, 'x']], c: [null] };
+    for (let bit = 0; bit < file.length * 8; bit++) {
+      const m = restart(mem);
+      const bad = file.slice();
+      bad[bit >> 3] ^= 1 << (bit & 7);
+      m.files.set(BOX, bad);
+      const q = quietZarn('/docs', m);
+      let box: BoxImpl;
+      try {
+        box = await q.zarn.openBox('database');
+      } catch (e) {
+        expect(e).toBeInstanceOf(ZarnError);
+        continue;
+      }
+      for (const [k, v] of Object.entries(contents(box))) expect(written[k]).toContainEqual(v);
+    }
+  });
+});
+
+describe('writes', () => {
+  it('answers get at once and writes nothing for an absent delete', async () => {
+    const { box, faulty } = await fresh();
+    faulty.record = true;
+    void box.put('k', 1);
+    expect(box.get('k')).toBe(1);
+    await box.delete('nothing');
+    await settle();
+    expect(faulty.calls.filter((c) => c.op === 'write')).toHaveLength(1);
+    void box.put('n', null);
+    expect(box.get('n')).toBeUndefined();
+  });
+
+  it('writes a batch in one write with running offsets, and batches back to back', async () => {
+    const { box, faulty } = await fresh();
+    faulty.record = true;
+    const p1 = box.putAll({ a: 1, b: 2, c: 3 });
+    const p2 = box.put('d', 4);
+    await Promise.all([p1, p2]);
+    expect(faulty.calls.filter((c) => c.op === 'write').map((c) => c.position)).toEqual([0, 60]);
+    expect([...box.keystore.frames].map((f) => f.offset)).toEqual([0, 20, 40, 60]);
+  });
+
+  it.each([
+    ['a long text key', 'k'.repeat(256)],
+    ['a character above 255', 'Ā'],
+    ['a negative key', -1],
+    ['a key of 2^32', 2 ** 32],
+    ['a fractional key', 1.5],
+  ])('refuses %s before the index changes, with a rejected promise', async (_n, key) => {
+    const { box, errors } = await fresh();
+    const p = box.put(key as never, 1);
+    expect(box.length).toBe(0);
+    await expect(p).rejects.toBeInstanceOf(ZarnError);
+    await expect(box.delete(key as never)).rejects.toBeInstanceOf(ZarnError);
+    expect(errors).toHaveLength(2);
+  });
+
+  it('rolls back a batch whose big integer does not fit, keeping the batches around it', async () => {
+    const { box, mem } = await fresh();
+    const a = box.put('a', 1);
+    const bad = box.putAll({ a: 2, big: 10n ** 300n });
+    const c = box.put('c', 3);
+    await a;
+    await expect(bad).rejects.toThrow('at most 255 fit');
+    await c;
+    expect(contents(box)).toEqual({ a: 1, c: 3 });
+    expect(contents((await reopen(mem)).box)).toEqual({ a: 1, c: 3 });
+  });
+
+  it('a failed write after p bytes, for every p, corrupts no later write', async () => {
+    const long = 'x'.repeat(40);
+    for (let p = 0; p < 60; p += 3) {
+      const { box, mem, faulty, errors } = await fresh();
+      await box.put('a', 0);
+      let armed = true;
+      faulty.hook = (c: FsCall) => (c.op === 'write' && armed ? ((armed = false), { writeFirst: p, error: fail('ENOSPC') }) : undefined);
+      const lost = box.put('a', long);
+      const next = box.put('b', 2);
+      await expect(lost).rejects.toThrow('ENOSPC');
+      await next;
+      expect(box.get('a')).toBe(0);
+      expect(mem.files.get(BOX)!.length).toBe(40);
+      expect(errors).toHaveLength(1);
+      checkOffsets(box, mem);
+      const again = await reopen(mem);
+      expect(contents(again.box)).toEqual({ a: 0, b: 2 });
+      expect(again.lines).toEqual([]);
+    }
+  });
+
+  it('when the cut-back fails too, every later write fails until the box is opened again', async () => {
+    const { box, mem, faulty } = await fresh();
+    await box.put('a', 0);
+    faulty.hook = (c) => (c.op === 'write' ? { writeFirst: 5, error: fail() } : c.op === 'truncate' ? fail() : undefined);
+    await expect(box.put('a', 1)).rejects.toThrow('EIO');
+    faulty.hook = () => undefined;
+    await expect(box.put('b', 2)).rejects.toThrow('open the box again');
+    expect(contents(box)).toEqual({ a: 0 });
+    const again = await reopen(mem);
+    expect(contents(again.box)).toEqual({ a: 0 });
+    expect(again.lines).toEqual(['Recovering corrupted box.']);
+  });
+
+  it('an ignored failed write raises no unhandled rejection and is reported once', async () => {
+    const { box, faulty, errors } = await fresh();
+    const unhandled: unknown[] = [];
+    const onUnhandled = (e: unknown) => unhandled.push(e);
+    process.on('unhandledRejection', onUnhandled);
+    faulty.hook = (c) => (c.op === 'write' ? fail() : undefined);
+    void box.put('a', 1);
+    void box.delete('zzz');
+    void box.put('x'.repeat(300), 1);
+    await new Promise((r) => setTimeout(r, 20));
+    process.off('unhandledRejection', onUnhandled);
+    expect(unhandled).toEqual([]);
+    expect(errors).toHaveLength(2);
+  });
+});
+
+describe('compaction', () => {
+  it('compacts on the 62nd put of one key, not on the 61st', async () => {
+    const { box, mem } = await fresh();
+    for (let i = 0; i < 61; i++) await box.put('k', i);
+    expect(mem.files.get(BOX)!.length).toBe(61 * 20);
+    await box.put('k', 61);
+    expect(mem.files.get(BOX)!.length).toBe(20);
+    expect(box.keystore.deletedEntries).toBe(0);
+    expect(mem.files.has('/docs/database.zarnc')).toBe(false);
+    await box.put('j', 1);
+    checkOffsets(box, mem);
+    expect(contents((await reopen(mem)).box)).toEqual({ k: 61, j: 1 });
+  });
+
+  it('leaves an empty file when every key was deleted', async () => {
+    const { box, mem } = await fresh();
+    for (let i = 0; i < 61; i++) await box.put('k' + i, i);
+    for (let i = 0; i < 61; i++) await box.delete('k' + i);
+    expect(mem.files.get(BOX)!.length).toBe(0);
+  });
+
+  it('keeps the old value of a key whose newer batch is pending, through a crash and a failure', async () => {
+    const { box, mem, faulty } = await fresh();
+    await box.put('a', 'old');
+    for (let i = 0; i < 70; i++) await box.put('x', i);
+    box.keystore.resetDeletedEntries();
+    box.keystore.addDeletedEntries(5);
+    // Compaction queued, then a batch for "a" that will fail after the compaction.
+    const compaction = box.compact();
+    let failWrites = true;
+    faulty.hook = (c) => (c.op === 'write' && c.path === BOX && failWrites ? fail() : undefined);
+    const lost = box.put('a', 'new');
+    const deleted = box.delete('x');
+    // A crash right after the compaction's rename keeps "a".
+    await compaction;
+    expect(contents((await reopen(mem)).box)).toEqual({ a: 'old', x: 69 });
+    await expect(lost).rejects.toThrow('EIO');
+    await expect(deleted).rejects.toThrow('EIO');
+    failWrites = false;
+    expect(box.get('a')).toBe('old');
+    expect(box.keystore.deletedEntries).toBe(2);
+    checkOffsets(box, mem);
+    await box.put('b', 1);
+    box.keystore.addDeletedEntries(1);
+    await box.compact();
+    checkOffsets(box, mem);
+    expect(contents((await reopen(mem)).box)).toEqual({ a: 'old', x: 69, b: 1 });
+  });
+
+  const steps: [string, (c: FsCall) => boolean][] = [
+    ['opening the compaction file', (c) => c.op === 'open' && c.path.endsWith('.zarnc')],
+    ['reading the box file', (c) => c.op === 'read'],
+    ['writing the copy', (c) => c.op === 'write' && c.path.endsWith('.zarnc')],
+    ['flushing the copy', (c) => c.op === 'flush'],
+    ['closing the copy', (c) => c.op === 'close' && c.path.endsWith('.zarnc')],
+    ['closing the box file', (c) => c.op === 'close' && c.path === BOX],
+    ['the rename', (c) => c.op === 'rename'],
+    ['reopening the box file', (c) => c.op === 'open' && c.path === BOX],
+  ];
+  it.each(steps)('a crash or a failure at %s loses no acknowledged value', async (_n, at) => {
+    for (const mode of ['crash', 'fail'] as const) {
+      const { box, mem, faulty } = await fresh();
+      for (let i = 0; i < 10; i++) await box.put('k' + i, i);
+      for (let i = 0; i < 5; i++) await box.put('k' + i, i + 100);
+      const expected = contents(box);
+      let hit = false;
+      faulty.hook = (c) => (at(c) ? ((hit = true), fail()) : undefined);
+      const result = box.compact().then(
+        () => 'ok',
+        () => 'failed',
+      );
+      const pending = box.put('late', 1);
+      await result;
+      expect(hit).toBe(true);
+      if (mode === 'crash') {
+        expect(contents((await reopen(mem)).box)).toMatchObject(expected);
+        continue;
+      }
+      faulty.hook = () => undefined;
+      const wrote = await pending.then(
+        () => true,
+        () => false,
+      );
+      const after = box.put('after', 2).then(
+        () => true,
+        () => false,
+      );
+      const afterOk = await after;
+      const back = contents((await reopen(mem)).box);
+      expect(back).toMatchObject(expected);
+      if (wrote) expect(back.late).toBe(1);
+      if (afterOk) expect(back.after).toBe(2);
+    }
+  });
+});
