@@ -1,0 +1,95 @@
+/** Turns one request envelope into its reply. */
+import { SORT_CHOICES } from './catalogue';
+import type { ServerConfig } from './config';
+import { ApiError, type Handler, type RequestContext } from './context';
+import { notificationsState } from './notifications';
+import { isMap, userRecord, type Addresses } from './records';
+import { adminRoutes } from './routes_admin';
+import { discoverPage, favouritePage, latestPage, listRoutes } from './routes_lists';
+import { readerRoutes } from './routes_reader';
+import { TAGS } from './words';
+import type { JsonMap, ServerState } from './state';
+
+/** The path under which the empty request is recorded and scripted. */
+export const BOOTSTRAP = '';
+
+export class Api {
+  readonly routes: Record<string, Handler>;
+
+  constructor(
+    readonly state: ServerState,
+    readonly config: () => ServerConfig,
+    readonly addr: () => Addresses,
+    onlineByType: () => Map<string, number>,
+  ) {
+    this.routes = { ...listRoutes, ...readerRoutes, ...adminRoutes(onlineByType) };
+  }
+
+  /** The path a request names: BOOTSTRAP for the empty request, undefined for a malformed envelope. */
+  static pathOf(env: unknown): string | undefined {
+    if (!isMap(env) || !isMap(env.q)) return undefined;
+    if (!('path' in env.q)) return BOOTSTRAP;
+    return typeof env.q.path === 'string' ? env.q.path : undefined;
+  }
+
+  context(env: JsonMap, socketId: string): RequestContext {
+    const q = env.q as JsonMap;
+    const dev = isMap(env.dev) ? env.dev : {};
+    const clientKey = typeof dev.uid === 'string' && dev.uid !== '' && dev.uid.length <= 200 ? `dev:${dev.uid}` : `socket:${socketId}`;
+    const id = typeof env.userId === 'string' ? env.userId : '';
+    const user = id !== '' ? this.state.users.get(id) : undefined;
+    const readerKey = user ? `user:${id}` : `guest:${clientKey}`;
+    return {
+      path: typeof q.path === 'string' ? q.path : BOOTSTRAP,
+      q,
+      i: isMap(q.i) ? q.i : {},
+      env,
+      state: this.state,
+      config: this.config(),
+      addr: this.addr(),
+      user,
+      userId: user ? id : '',
+      reader: this.state.readerOrNew(readerKey, env.favUids, env.readUids),
+      clientKey,
+    };
+  }
+
+  /** The reply to an envelope as it arrived; never throws. */
+  answer(env: unknown, socketId: string): JsonMap {
+    const path = Api.pathOf(env);
+    if (path === undefined) return { error: 'Malformed request.' };
+    try {
+      const ctx = this.context(env as JsonMap, socketId);
+      if (path === BOOTSTRAP) return this.bootstrap(ctx);
+      const route = Object.hasOwn(this.routes, path) ? this.routes[path] : undefined;
+      if (!route) return { path, error: 'Unknown request.' };
+      if (ctx.q.i !== undefined && !isMap(ctx.q.i)) throw new ApiError('Invalid "i".');
+      const reply = route(ctx);
+      return { ...reply, path, error: typeof reply.error === 'string' ? reply.error : '' };
+    } catch (e) {
+      if (e instanceof ApiError) return { path, error: e.message };
+      console.error(`request ${JSON.stringify(path)} failed:`, e);
+      return { path, error: 'Server error.' };
+    }
+  }
+
+  /** The start-up state: everything a first start needs, since nothing else asks for it. */
+  bootstrap(ctx: RequestContext): JsonMap {
+    const cfg = ctx.config;
+    return {
+      oSort: SORT_CHOICES.map((c) => ({ ...c })),
+      sTags: [...TAGS],
+      stats: { mangas: this.state.catalogue.counters() },
+      user: userRecord(ctx.addr, ctx.user, ctx.reader),
+      headline: structuredClone(cfg.headline),
+      ads: structuredClone(cfg.ads),
+      app: structuredClone(cfg.app),
+      o: {
+        notifications: notificationsState(ctx),
+        discover: discoverPage(ctx),
+        favourite: favouritePage(ctx),
+        latest: latestPage(ctx),
+      },
+    };
+  }
+}

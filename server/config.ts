@@ -1,0 +1,46 @@
+/** The server-side configuration the replies are made from; tests and the admin console may change it. */
+import type { JsonMap } from './state';
+
+export const APP_NAME = 'Paneldrift';
+export const APP_VERSION = '2.0.0';
+
+export interface ServerConfig {
+  app: JsonMap;
+  ads: JsonMap;
+  headline: JsonMap;
+  comments: { active: boolean; guest: boolean; readOnly: boolean; maxLines: number; maxLetters: number; noDefault: string };
+}
+
+export function defaultConfig(origin: string): ServerConfig {
+  return {
+    app: {
+      name: APP_NAME,
+      ver: APP_VERSION,
+      url: `${origin}/downloads/`,
+      urls: {
+        apk: `${origin}/downloads/Paneldrift.apk`,
+        appstore: '',
+        playstore: 'https://play.google.com/store/apps/details?id=app.paneldrift.reader',
+        website: `${origin}/`,
+      },
+      info18: false,
+      lockScreen: 'N',
+    },
+    ads: {
+      active: false,
+      showCycle: 4,
+      reloadCycle: 10,
+      interstitialAdUnitId: 'ca-app-pub-3940256099942544/1033173712',
+      rewardBasedVideoAdUnitId: 'ca-app-pub-3940256099942544/5224354917',
+    },
+    headline: {
+      active: true,
+      type: 'Info',
+      for: 'All',
+      title: 'Local catalogue',
+      status: 'You are reading the sample catalogue of this computer. Every title in it is made up.',
+      timer: { active: false, start: '', end: '' },
+    },
+    comments: { active: true, guest: false, readOnly: false, maxLines: 2, maxLetters: 500, noDefault: 'No comment yet.' },
+  };
+}

@@ -1,0 +1,40 @@
+/** What a request handler gets: the request, who sent it, and the server's state. */
+import type { ServerConfig } from './config';
+import type { Addresses } from './records';
+import type { JsonMap, ReaderState, ServerState } from './state';
+
+export interface RequestContext {
+  path: string;
+  q: JsonMap;
+  /** The payload "i"; an empty map when the request has none. */
+  i: JsonMap;
+  env: JsonMap;
+  state: ServerState;
+  config: ServerConfig;
+  addr: Addresses;
+  /** The user record the server knows for "userId", or undefined for a guest. */
+  user: JsonMap | undefined;
+  userId: string;
+  reader: ReaderState;
+  /** Identifies the app installation: the device uid when it sends one, else the connection. */
+  clientKey: string;
+}
+
+/** A refusal that goes back to the app as the reply's "error" text. */
+export class ApiError extends Error {}
+
+export type Handler = (ctx: RequestContext) => JsonMap;
+
+export function text(ctx: RequestContext, key: string, max = 200): string {
+  const v = ctx.i[key];
+  if (typeof v !== 'string' || v.length > max) throw new ApiError(`Invalid "${key}".`);
+  return v;
+}
+
+/** An integer query key ("limit", "page") within bounds, or its default when absent. */
+export function intKey(ctx: RequestContext, key: string, fallback: number, lo: number, hi: number): number {
+  const v = ctx.q[key];
+  if (v === undefined || v === null) return fallback;
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < lo) throw new ApiError(`Invalid "${key}".`);
+  return Math.min(v, hi);
+}

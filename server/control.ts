@@ -1,0 +1,227 @@
+/** The test's handle on a running server: recordings, scripted replies, pushes and connection faults. */
+import type { ImageFault, ImageHost, ImageRequest } from './images';
+import type { ServerConfig } from './config';
+import type { JsonMap, ReaderState, ServerState } from './state';
+
+export interface LogEntry {
+  kind: 'api' | 'statusOnline';
+  time: number;
+  socketId: string;
+  /** The request's path ("" for the empty request); undefined for a heartbeat or a malformed envelope. */
+  path: string | undefined;
+  payload: unknown;
+}
+
+export interface ScriptRule {
+  /** Sent instead of the server's answer, exactly as given: a map, a list, null, a number... */
+  reply?: unknown;
+  /** Send the reply as its JSON text. */
+  json?: boolean;
+  /** Send this text instead (for example invalid JSON). */
+  text?: string;
+  /** The reply is a map laid over the server's own answer, key by key. */
+  merge?: boolean;
+  /** Send nothing at all. */
+  silent?: boolean;
+  /** Wait this long before answering. */
+  delayMs?: number;
+  /** How many requests the rule applies to; unlimited when absent. */
+  times?: number;
+}
+
+export interface PushOptions {
+  /** Only this connection; every connection when absent. */
+  socketId?: string;
+  /** Send the reply as its JSON text. */
+  json?: boolean;
+}
+
+/** What the control needs of the server it steers. */
+export interface ControlTarget {
+  state: ServerState;
+  images: ImageHost;
+  config(): ServerConfig;
+  socketIds(): string[];
+  emit(reply: unknown, socketId?: string): void;
+  dropConnection(socketId?: string): number;
+  disconnect(socketId?: string): number;
+  stop(): Promise<void>;
+  restart(): Promise<void>;
+}
+
+export class Control {
+  readonly log: LogEntry[] = [];
+  private readonly scripts = new Map<string, ScriptRule[]>();
+  private readonly waiters: { test: (e: LogEntry) => boolean; resolve: (e: LogEntry) => void }[] = [];
+
+  constructor(private readonly target: ControlTarget) {}
+
+  // Recording
+
+  record(entry: LogEntry): void {
+    this.log.push(entry);
+    for (const w of [...this.waiters]) {
+      if (w.test(entry)) {
+        this.waiters.splice(this.waiters.indexOf(w), 1);
+        w.resolve(entry);
+      }
+    }
+  }
+
+  /** Recorded envelopes, all of them or those of one path ("" is the empty request). */
+  envelopes(path?: string): LogEntry[] {
+    return this.log.filter((e) => e.kind === 'api' && (path === undefined || e.path === path));
+  }
+
+  heartbeats(): LogEntry[] {
+    return this.log.filter((e) => e.kind === 'statusOnline');
+  }
+
+  clearLog(): void {
+    this.log.length = 0;
+    this.target.images.requests.length = 0;
+    this.target.images.maxInFlight = this.target.images.inFlight;
+  }
+
+  /** The next envelope of a path recorded from now on (or already recorded after index `from`). */
+  waitForEnvelope(path: string, timeoutMs = 5000, from?: number): Promise<LogEntry> {
+    if (from !== undefined) {
+      const seen = this.log.slice(from).find((e) => e.kind === 'api' && e.path === path);
+      if (seen) return Promise.resolve(seen);
+    }
+    return this.waitFor((e) => e.kind === 'api' && e.path === path, timeoutMs, `an envelope of path ${JSON.stringify(path)}`);
+  }
+
+  waitForHeartbeat(timeoutMs = 5000): Promise<LogEntry> {
+    return this.waitFor((e) => e.kind === 'statusOnline', timeoutMs, 'a heartbeat');
+  }
+
+  private waitFor(test: (e: LogEntry) => boolean, timeoutMs: number, what: string): Promise<LogEntry> {
+    return new Promise((resolve, reject) => {
+      const w = {
+        test,
+        resolve: (e: LogEntry) => {
+          clearTimeout(timer);
+          resolve(e);
+        },
+      };
+      const timer = setTimeout(() => {
+        this.waiters.splice(this.waiters.indexOf(w), 1);
+        reject(new Error(`no ${what} within ${timeoutMs} ms`));
+      }, timeoutMs);
+      this.waiters.push(w);
+    });
+  }
+
+  // Scripted replies
+
+  /** Scripts the answer to a path ("" for the empty request); rules of one path apply in the order given. */
+  script(path: string, rule: ScriptRule): void {
+    const list = this.scripts.get(path) ?? [];
+    list.push({ ...rule });
+    this.scripts.set(path, list);
+  }
+
+  /** Removes the rules of one path, or of every path. */
+  unscript(path?: string): void {
+    if (path === undefined) this.scripts.clear();
+    else this.scripts.delete(path);
+  }
+
+  /** The rule that answers the next request of a path, used up by one when it is counted. */
+  takeRule(path: string): ScriptRule | undefined {
+    const list = this.scripts.get(path);
+    const rule = list?.[0];
+    if (!rule || !list) return undefined;
+    if (rule.times !== undefined) {
+      rule.times -= 1;
+      if (rule.times <= 0) list.shift();
+      if (list.length === 0) this.scripts.delete(path);
+    }
+    return rule;
+  }
+
+  // Pushes and connections
+
+  /** Sends an unsolicited reply: {"gpush": ...}, {"resync": true}, {"o": {"sync": ...}}, {"user": ...}, or anything. */
+  push(reply: unknown, options: PushOptions = {}): void {
+    this.target.emit(options.json ? JSON.stringify(reply) : reply, options.socketId);
+  }
+
+  sockets(): string[] {
+    return this.target.socketIds();
+  }
+
+  /** Closes the transport under a connection (or every one), as a network drop would; clients reconnect. */
+  dropConnection(socketId?: string): number {
+    return this.target.dropConnection(socketId);
+  }
+
+  /** Disconnects from the server side (the client is told, and does not retry by itself). */
+  disconnect(socketId?: string): number {
+    return this.target.disconnect(socketId);
+  }
+
+  /** Stops listening and closes every connection; the state is kept. */
+  stop(): Promise<void> {
+    return this.target.stop();
+  }
+
+  /** Listens again on the same port. */
+  restart(): Promise<void> {
+    return this.target.restart();
+  }
+
+  /** Stops, waits, and listens again on the same port. */
+  async outage(ms: number): Promise<void> {
+    await this.target.stop();
+    await new Promise((r) => setTimeout(r, ms));
+    await this.target.restart();
+  }
+
+  // Images
+
+  imageFault(fault: ImageFault): void {
+    this.target.images.addFault(fault);
+  }
+
+  clearImageFaults(): void {
+    this.target.images.clearFaults();
+  }
+
+  imageRequests(match?: string): ImageRequest[] {
+    return this.target.images.requests.filter((r) => match === undefined || r.path.includes(match));
+  }
+
+  imagesInFlight(): { now: number; max: number } {
+    return { now: this.target.images.inFlight, max: this.target.images.maxInFlight };
+  }
+
+  // Users and configuration
+
+  /** Makes a user known (or replaces its record); the envelope's "userId" then selects it. */
+  setUser(record: JsonMap): void {
+    if (typeof record._id !== 'string' || record._id === '') throw new Error('a user record needs a text "_id"');
+    this.target.state.users.set(record._id, structuredClone(record));
+  }
+
+  removeUser(id: string): void {
+    this.target.state.users.delete(id);
+  }
+
+  /** A reader's remembered marks: a known user by id, or a guest by "dev:" + device uid. */
+  reader(key: string): { favs: string[]; reads: Record<string, string>; ratings: Record<string, number>; history: string[] } | undefined {
+    const r: ReaderState | undefined = this.target.state.reader(key.startsWith('dev:') ? `guest:${key}` : `user:${key}`);
+    return r && {
+      favs: [...r.favs],
+      reads: Object.fromEntries(r.reads),
+      ratings: Object.fromEntries(r.ratings),
+      history: [...r.history],
+    };
+  }
+
+  /** Lays values over the app record, the ads settings, the headline or the comment settings. */
+  configure(part: 'app' | 'ads' | 'headline' | 'comments', values: JsonMap): void {
+    Object.assign(this.target.config()[part], structuredClone(values));
+  }
+}

@@ -1,0 +1,281 @@
+/**
+ * The local API server: the app's Socket.IO peer, its sample catalogue, its image host, and (for tests) a
+ * control interface. It listens on 127.0.0.1 only.
+ *
+ *   const srv = await startServer({ port: 0, distDir: 'dist', controlEndpoint: true });
+ *   srv.url      "http://127.0.0.1:PORT/"  (the app, the Socket.IO path "/sio/socket.io" and the images)
+ *   srv.control  the in-process control below
+ *   srv.controlToken  the token of the HTTP control endpoint (only with controlEndpoint: true)
+ *   await srv.close()
+ *
+ * Control API (`srv.control`, see control.ts for the types):
+ *   Recording
+ *     envelopes(path?)           every "api" envelope as {kind, time, socketId, path, payload}; path "" is the empty request
+ *     heartbeats()               every "statusOnline" payload, the same way
+ *     waitForEnvelope(path, timeoutMs?, fromIndex?), waitForHeartbeat(timeoutMs?)   promises of the next one
+ *     clearLog()                 forgets envelopes, heartbeats and image requests
+ *   Scripted replies, per path ("" for the empty request); rules of a path apply in order, each `times` times
+ *     script(path, {reply})              send `reply` as is instead of the server's answer: a map, a list, null, ...
+ *     script(path, {reply, json: true})  send its JSON text
+ *     script(path, {text})               send this text (for instance invalid JSON)
+ *     script(path, {reply, merge: true}) lay the map over the server's own answer
+ *     script(path, {silent: true})       answer nothing
+ *     script(path, {delayMs})            the server's own answer, late (combines with the others)
+ *     unscript(path?)
+ *     A scripted reply replaces the server's handling: the state does not change for it (merge keeps it).
+ *   Pushes: push(reply, {socketId?, json?}) sends any unsolicited reply, such as {"resync": true},
+ *     {"gpush": {"list": [...]}}, {"o": {"sync": {"list": [...]}}} or {"user": {...}}.
+ *   Connections
+ *     sockets()                  ids of the open connections
+ *     dropConnection(id?)        closes the transport, as a network drop: the client reconnects by itself
+ *     disconnect(id?)            a server-side disconnect ("io server disconnect"): the client does not retry by itself
+ *     stop(), restart()          stop listening (closing everything) and listen again on the same port; state is kept
+ *     outage(ms)                 stop, wait, restart (the form usable over HTTP)
+ *   Images
+ *     imageFault({match, status?, stall?, truncate?, delayMs?, chunkDelayMs?, times?})   for paths containing `match`
+ *     clearImageFaults()
+ *     imageRequests(match?)      {time, path, referer, userAgent, origin, inFlight, status}
+ *     imagesInFlight()           {now, max}
+ *   Users and configuration
+ *     setUser(record), removeUser(id)   users the envelope's "userId" selects; others are guests
+ *     reader(id | "dev:" + device uid)  the favourites, reads, ratings and history kept for a reader
+ *     configure("app" | "ads" | "headline" | "comments", values)   lays values over the configuration
+ *
+ * The HTTP control endpoint (controlEndpoint: true only; never under `npm start`): POST /__control with
+ * Content-Type application/json, header "X-Control-Token: <controlToken>" and the body {"op": name, "args": [...]}
+ * naming one of the operations above (stop and restart only as outage); the answer is {"result"} or {"error"}.
+ * It sends no CORS headers and refuses any Origin other than the server's own.
+ *
+ * Security: browsers may connect from the server's own origin (and `allowedOrigins`) only, on WebSocket and
+ * polling alike; clients that send no Origin (Node tests) are let in. Avatars are served over plain HTTP
+ * under "/assets/avatars/<id>"; the app fetches its own avatar only from "https://" addresses, so tests of
+ * that download use the app's HTTP port fake.
+ */
+import { randomBytes } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server as HttpServer, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket as NetSocket } from 'node:net';
+import { Server as IoServer, type Socket } from 'socket.io';
+import { Api } from './api';
+import { Catalogue } from './catalogue';
+import { defaultConfig, type ServerConfig } from './config';
+import { Control } from './control';
+import { CONTROL_PATH, handleControl } from './control_http';
+import { ImageHost } from './images';
+import { isMap, type Addresses } from './records';
+import { ServerState, type JsonMap } from './state';
+import { serveStatic } from './static';
+
+export type { Control, LogEntry, ScriptRule, PushOptions } from './control';
+export type { ImageFault, ImageRequest } from './images';
+
+export const SOCKET_PATH = '/sio/socket.io';
+const HOST = '127.0.0.1';
+
+export interface ServerOptions {
+  /** 0 (the default) takes a free port. */
+  port?: number;
+  /** Seed of the sample catalogue. */
+  seed?: number;
+  mangaCount?: number;
+  /** The moment the sample's dates count back from; the start of the current UTC day by default. */
+  baseTime?: number;
+  /** The built web app to serve at "/"; nothing is served there when absent. */
+  distDir?: string;
+  /** Opens the HTTP control endpoint (tests only). */
+  controlEndpoint?: boolean;
+  /** Origins other than the server's own that browsers may connect from (a WebView's, say). */
+  allowedOrigins?: string[];
+  /** Users the server knows from the start. */
+  users?: JsonMap[];
+}
+
+export interface RunningServer {
+  url: string;
+  origin: string;
+  port: number;
+  control: Control;
+  controlToken: string | undefined;
+  close(): Promise<void>;
+}
+
+function startOfDay(t: number): number {
+  return t - (t % 86_400_000);
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const catalogue = new Catalogue(options.seed ?? 4, options.baseTime ?? startOfDay(Date.now()), options.mangaCount ?? 300);
+  const state = new ServerState(catalogue);
+  const images = new ImageHost(state);
+  const token = options.controlEndpoint ? randomBytes(24).toString('hex') : undefined;
+  let port = options.port ?? 0;
+  let config: ServerConfig | undefined;
+  const origin = () => `http://${HOST}:${port}`;
+  const addr = (): Addresses => ({ origin: origin(), avatarOrigin: origin() });
+  const getConfig = () => (config ??= defaultConfig(origin()));
+  const allowed = new Set(options.allowedOrigins ?? []);
+  const originOk = (o: string | undefined) => o === undefined || o === origin() || allowed.has(o);
+
+  const sockets = new Map<string, Socket>();
+  const socketUser = new Map<string, string>();
+  const onlineByType = () => {
+    const counts = new Map<string, number>();
+    for (const id of sockets.keys()) {
+      const type = state.users.get(socketUser.get(id) ?? '')?.type;
+      const t = typeof type === 'string' ? type : 'Guest';
+      counts.set(t, (counts.get(t) ?? 0) + 1);
+    }
+    return counts;
+  };
+  const api = new Api(state, getConfig, addr, onlineByType);
+
+  const http: HttpServer = createServer((req: IncomingMessage, res: ServerResponse) => {
+    let pathname: string;
+    try {
+      pathname = new URL(req.url ?? '/', 'http://x').pathname;
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    if (token && pathname === CONTROL_PATH) return handleControl(control, token, origin, req, res);
+    if (ImageHost.handles(pathname)) return images.handle(req, res, pathname);
+    if (options.distDir && serveStatic(options.distDir, req, res, pathname)) return;
+    res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
+  });
+  const netSockets = new Set<NetSocket>();
+  http.on('connection', (s: NetSocket) => {
+    netSockets.add(s);
+    s.on('close', () => netSockets.delete(s));
+  });
+
+  const io = new IoServer(http, {
+    path: SOCKET_PATH,
+    serveClient: false,
+    transports: ['polling', 'websocket'],
+    maxHttpBufferSize: 3_000_000,
+    cors: allowed.size > 0 ? { origin: [...allowed] } : undefined,
+    allowRequest: (req, cb) => cb(null, originOk(req.headers.origin)),
+  });
+  guardOrigins(http, originOk);
+
+  const control: Control = new Control({
+    state,
+    images,
+    config: getConfig,
+    socketIds: () => [...sockets.keys()],
+    emit: (reply, socketId) => {
+      for (const [id, s] of sockets) if (socketId === undefined || id === socketId) s.emit('api', reply);
+    },
+    dropConnection: (socketId) => each(socketId, (s) => s.conn.close()),
+    disconnect: (socketId) => each(socketId, (s) => s.disconnect(true)),
+    stop,
+    restart: () => listen(),
+  });
+
+  function each(socketId: string | undefined, act: (s: Socket) => void): number {
+    let n = 0;
+    for (const [id, s] of [...sockets]) {
+      if (socketId === undefined || id === socketId) {
+        act(s);
+        n++;
+      }
+    }
+    return n;
+  }
+
+  io.on('connection', (socket: Socket) => {
+    sockets.set(socket.id, socket);
+    socket.on('disconnect', () => {
+      sockets.delete(socket.id);
+      socketUser.delete(socket.id);
+    });
+    socket.on('api', (env: unknown) => {
+      const path = Api.pathOf(env);
+      control.record({ kind: 'api', time: Date.now(), socketId: socket.id, path, payload: env });
+      if (isMap(env) && typeof env.userId === 'string') socketUser.set(socket.id, env.userId);
+      const rule = path === undefined ? undefined : control.takeRule(path);
+      const respond = () => {
+        if (rule?.silent || !socket.connected) return;
+        let reply: unknown;
+        if (rule?.text !== undefined) reply = rule.text;
+        else if (rule && 'reply' in rule && !rule.merge) reply = rule.reply;
+        else {
+          reply = api.answer(env, socket.id);
+          if (rule?.merge && isMap(rule.reply) && isMap(reply)) reply = { ...reply, ...rule.reply };
+        }
+        if (rule?.json && rule.text === undefined) reply = JSON.stringify(reply);
+        socket.emit('api', reply);
+      };
+      if (rule?.delayMs) setTimeout(respond, rule.delayMs);
+      else respond();
+    });
+    socket.on('statusOnline', (beat: unknown) => {
+      control.record({ kind: 'statusOnline', time: Date.now(), socketId: socket.id, path: undefined, payload: beat });
+      if (isMap(beat) && typeof beat.userId === 'string') socketUser.set(socket.id, beat.userId);
+    });
+  });
+
+  for (const u of options.users ?? []) control.setUser(u);
+
+  function listen(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const onError = (e: Error) => reject(e);
+      http.once('error', onError);
+      http.listen(port, HOST, () => {
+        http.off('error', onError);
+        port = (http.address() as AddressInfo).port;
+        resolve();
+      });
+    });
+  }
+
+  async function stop(): Promise<void> {
+    if (!http.listening) return;
+    for (const s of sockets.values()) s.conn.close();
+    images.releaseStalled();
+    const closed = new Promise<void>((resolve) => http.close(() => resolve()));
+    for (const s of netSockets) s.destroy();
+    await closed;
+  }
+
+  await listen();
+  return {
+    get url() {
+      return `${origin()}/`;
+    },
+    get origin() {
+      return origin();
+    },
+    get port() {
+      return port;
+    },
+    control,
+    controlToken: token,
+    close: async () => {
+      await stop();
+      io.close();
+    },
+  };
+}
+
+/**
+ * Engine.IO checks the Origin only at the handshake; this checks it on every request of the Socket.IO
+ * path, the polling requests and the WebSocket upgrade of an existing session included.
+ */
+function guardOrigins(http: HttpServer, originOk: (o: string | undefined) => boolean): void {
+  const bad = (req: IncomingMessage) => (req.url ?? '').startsWith(`${SOCKET_PATH}/`) && !originOk(req.headers.origin);
+  const requestListeners = http.listeners('request') as ((req: IncomingMessage, res: ServerResponse) => void)[];
+  http.removeAllListeners('request');
+  http.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    if (bad(req)) return void res.writeHead(403, { 'Content-Type': 'text/plain' }).end('Origin not allowed');
+    for (const l of requestListeners) l.call(http, req, res);
+  });
+  const upgradeListeners = http.listeners('upgrade') as ((req: IncomingMessage, s: NetSocket, head: Buffer) => void)[];
+  http.removeAllListeners('upgrade');
+  http.on('upgrade', (req: IncomingMessage, s: NetSocket, head: Buffer) => {
+    if (bad(req)) {
+      s.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    for (const l of upgradeListeners) l.call(http, req, s, head);
+  });
+}

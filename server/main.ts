@@ -1,0 +1,39 @@
+/** `npm start`: the sample catalogue and the built app, from one origin on this computer. */
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { startServer } from './index';
+
+async function main(): Promise<void> {
+  const distDir = resolve(process.env.DIST_DIR ?? 'dist');
+  if (!existsSync(resolve(distDir, 'index.html'))) {
+    console.error(`No built app in ${distDir}; run "npm run build" first.`);
+    process.exit(1);
+  }
+  const wanted = process.env.PORT;
+  if (wanted !== undefined && !/^\d{1,5}$/.test(wanted)) {
+    console.error(`PORT must be a port number, not "${wanted}".`);
+    process.exit(1);
+  }
+  const seed = process.env.SEED !== undefined ? Number(process.env.SEED) : undefined;
+  const common = { distDir, seed: Number.isInteger(seed) ? seed : undefined };
+  let server;
+  if (wanted !== undefined) {
+    server = await startServer({ ...common, port: Number(wanted) });
+  } else {
+    try {
+      server = await startServer({ ...common, port: 8080 });
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e;
+      server = await startServer({ ...common, port: 0 });
+    }
+  }
+  console.log(`Paneldrift is running at ${server.url}`);
+  const quit = () => void server.close().then(() => process.exit(0));
+  process.on('SIGINT', quit);
+  process.on('SIGTERM', quit);
+}
+
+main().catch((e) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});

@@ -1,0 +1,128 @@
+/** Requests about one manga and the reader's own marks, comments, avatar, ads report and notifications. */
+import type { Manga } from './catalogue';
+import { ApiError, text, type Handler, type RequestContext } from './context';
+import { notificationsState } from './notifications';
+import { avatarUrl, chaptersReply, userRecord } from './records';
+import type { JsonMap } from './state';
+
+const MAX_AVATAR_BYTES = 1_000_000;
+
+function manga(ctx: RequestContext, key: string): Manga {
+  const m = ctx.state.catalogue.get(text(ctx, key, 100));
+  if (!m) throw new ApiError('Manga not found.');
+  return m;
+}
+
+function chapterNo(ctx: RequestContext, m: Manga, key: string): string {
+  const num = text(ctx, key, 20);
+  if (!ctx.state.catalogue.chapterNumbers(m).includes(num)) throw new ApiError('Chapter not found.');
+  return num;
+}
+
+export function commentsState(ctx: RequestContext, m: Manga, num: string): JsonMap {
+  const c = ctx.config.comments;
+  const threads = ctx.state.comments.get(`${m.id}#${num}`) ?? [];
+  return {
+    active: c.active,
+    guest: c.guest,
+    readOnly: c.readOnly,
+    loading: false,
+    hideAddComment: false,
+    list: threads.map((t) => {
+      const u = ctx.state.users.get(t.userId);
+      const r = ctx.state.reader(`user:${t.userId}`);
+      return {
+        user: {
+          _id: t.userId,
+          avatar: r?.avatar ? avatarUrl(ctx.addr, t.userId, r.avatarVersion) : '',
+          fname: typeof u?.fname === 'string' ? u.fname : 'Reader',
+          type: typeof u?.type === 'string' ? u.type : 'Member',
+        },
+        date: t.date,
+        msgs: [...t.msgs],
+      };
+    }),
+    maxLines: c.maxLines,
+    maxLetters: c.maxLetters,
+    noDefault: c.noDefault,
+  };
+}
+
+function signedIn(ctx: RequestContext, message: string): string {
+  if (!ctx.user) throw new ApiError(message);
+  return ctx.userId;
+}
+
+export const readerRoutes: Record<string, Handler> = {
+  'mangas/chapters': (ctx) => ({ o: { chapters: chaptersReply(ctx.addr, ctx.state, ctx.reader, manga(ctx, '_id')) } }),
+
+  'mangas/save/read': (ctx) => {
+    const m = manga(ctx, '_id');
+    const num = chapterNo(ctx, m, 'num');
+    ctx.state.markRead(ctx.reader, m, num, ctx.i.force === true);
+    return {};
+  },
+
+  'mangas/rate': (ctx) => {
+    const m = manga(ctx, '_id');
+    const stars = ctx.i.stars;
+    if (typeof stars !== 'number' || !(stars >= 1 && stars <= 5)) throw new ApiError('Invalid "stars".');
+    ctx.state.rate(ctx.reader, m, stars);
+    return {};
+  },
+
+  'mangas/save/favourite': (ctx) => {
+    ctx.state.toggleFavourite(ctx.reader, manga(ctx, '_id').id);
+    return {};
+  },
+
+  'mangas/comments': (ctx) => {
+    const m = manga(ctx, 'mid');
+    return { comments: commentsState(ctx, m, chapterNo(ctx, m, 'num')) };
+  },
+
+  'mangas/comment/add': (ctx) => {
+    const m = manga(ctx, 'mid');
+    const num = chapterNo(ctx, m, 'num');
+    const c = ctx.config.comments;
+    const msg = text(ctx, 'msg', 10_000).trim();
+    const refuse = (why: string) => ({ error: why, comments: commentsState(ctx, m, num) });
+    if (!c.active || c.readOnly) return refuse('Comments are closed.');
+    if (!ctx.user && !c.guest) return refuse('Please log in to comment.');
+    if (msg === '') return refuse('Please write a comment first.');
+    if (msg.length > c.maxLetters) return refuse(`A comment holds at most ${c.maxLetters} letters.`);
+    const key = `${m.id}#${num}`;
+    const threads = ctx.state.comments.get(key) ?? [];
+    const who = ctx.user ? ctx.userId : '';
+    const mine = threads.find((t) => t.userId === who);
+    if (mine) mine.msgs.push(msg);
+    else threads.push({ userId: who, date: new Date().toISOString(), msgs: [msg] });
+    ctx.state.comments.set(key, threads);
+    return { comments: commentsState(ctx, m, num) };
+  },
+
+  'users/avatar/save': (ctx) => {
+    signedIn(ctx, 'Please log in first.');
+    const b64 = text(ctx, 'base64', MAX_AVATAR_BYTES * 2);
+    if (!/^[A-Za-z0-9+/]+={0,2}$/.test(b64)) throw new ApiError('The picture is not Base64.');
+    const bytes = Buffer.from(b64, 'base64');
+    const isJpeg = bytes[0] === 0xff && bytes[1] === 0xd8;
+    const isPng = bytes.subarray(0, 4).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    if (!isJpeg && !isPng) throw new ApiError('The picture must be a JPEG or PNG image.');
+    if (bytes.length > MAX_AVATAR_BYTES) throw new ApiError('The picture is too large.');
+    ctx.reader.avatar = bytes;
+    ctx.reader.avatarVersion += 1;
+    return { user: userRecord(ctx.addr, ctx.user, ctx.reader) };
+  },
+
+  'users/adsLoaded': (ctx) => {
+    if (typeof ctx.i.adsLoaded !== 'boolean') throw new ApiError('Invalid "adsLoaded".');
+    ctx.reader.adsLoaded = ctx.i.adsLoaded;
+    return {};
+  },
+
+  'users/notifications/read': (ctx) => {
+    ctx.reader.notificationsRead = true;
+    return { o: { notifications: notificationsState(ctx) } };
+  },
+};

@@ -1,0 +1,110 @@
+/**
+ * What the server remembers while it runs, all in memory: the known users, each reader's favourites,
+ * reading marks, ratings, avatar and notification marks, the live votes of each manga, chapter comments,
+ * and per client the query of its last discover first page (for paging).
+ */
+import type { Catalogue, Manga } from './catalogue';
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type JsonMap = { [key: string]: Json };
+
+export interface ReaderState {
+  /** Favourite uids in the order they were added. */
+  favs: string[];
+  /** Last chapter read per manga; insertion order is kept most recent last. */
+  reads: Map<string, string>;
+  /** Uids in reading order, most recent last, also for manga read without a known chapter. */
+  history: string[];
+  ratings: Map<string, number>;
+  avatar?: Buffer;
+  avatarVersion: number;
+  adsLoaded?: boolean;
+  notificationsRead: boolean;
+}
+
+export interface CommentThread {
+  userId: string;
+  date: string;
+  msgs: string[];
+}
+
+export interface DiscoverMemory {
+  query: string;
+  checkOver18: boolean;
+  firstSize: number;
+}
+
+export class ServerState {
+  readonly users = new Map<string, JsonMap>();
+  private readonly readers = new Map<string, ReaderState>();
+  private readonly votes = new Map<string, { votes: number; total: number }>();
+  readonly comments = new Map<string, CommentThread[]>();
+  readonly discover = new Map<string, DiscoverMemory>();
+
+  constructor(readonly catalogue: Catalogue) {}
+
+  reader(key: string): ReaderState | undefined {
+    return this.readers.get(key);
+  }
+
+  /**
+   * The state of a reader; a reader the server has not met yet (a new guest, or any reader after a
+   * restart of this server) starts from the favourites and history that its app sends along.
+   */
+  readerOrNew(key: string, favUids: unknown, readUids: unknown): ReaderState {
+    let r = this.readers.get(key);
+    if (!r) {
+      const ids = (text: unknown) =>
+        typeof text === 'string' ? [...new Set(text.split(',').map((s) => s.trim()))].filter((id) => this.catalogue.get(id)) : [];
+      r = {
+        favs: ids(favUids),
+        reads: new Map(),
+        history: ids(readUids).reverse(),
+        ratings: new Map(),
+        avatarVersion: 0,
+        notificationsRead: false,
+      };
+      this.readers.set(key, r);
+    }
+    return r;
+  }
+
+  toggleFavourite(r: ReaderState, id: string): boolean {
+    const at = r.favs.indexOf(id);
+    if (at >= 0) {
+      r.favs = r.favs.filter((x) => x !== id);
+      return false;
+    }
+    r.favs.push(id);
+    return true;
+  }
+
+  markRead(r: ReaderState, m: Manga, num: string, force: boolean): void {
+    const numbers = this.catalogue.chapterNumbers(m);
+    const prev = r.reads.get(m.id);
+    const prevAt = prev === undefined ? Infinity : numbers.indexOf(prev);
+    const at = numbers.indexOf(num);
+    if (force || prevAt < 0 || at < prevAt) {
+      r.reads.delete(m.id);
+      r.reads.set(m.id, num);
+    }
+    r.history = r.history.filter((x) => x !== m.id);
+    r.history.push(m.id);
+  }
+
+  rate(r: ReaderState, m: Manga, stars: number): void {
+    const v = this.votes.get(m.id) ?? { votes: 0, total: 0 };
+    const old = r.ratings.get(m.id);
+    if (old === undefined) v.votes += 1;
+    else v.total -= old;
+    v.total += stars;
+    this.votes.set(m.id, v);
+    r.ratings.set(m.id, stars);
+  }
+
+  /** This app's readers' votes on a manga: the sample's own plus the live ones. */
+  ownVotes(m: Manga): { votes: number; total: number } {
+    const v = this.votes.get(m.id);
+    return { votes: m.ownVotes + (v?.votes ?? 0), total: m.ownTotal + (v?.total ?? 0) };
+  }
+}
