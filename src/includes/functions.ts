@@ -1,0 +1,101 @@
+import { platform } from '../platform';
+import type { BannerPort } from '../platform/banner';
+import type { UrlLauncherPort } from '../platform/url_launcher';
+import { fileCache } from '../provider/file_cache';
+import { settings } from '../provider/settings';
+
+/** The helper functions every screen and the app core share. */
+export { numberFormat, sizeFormat, toInt, toDouble, isEmail, parseIsoMoment } from './format';
+import { timeAgo as timeAgoAt } from './format';
+
+export const yellow = '#FFEB3B';
+
+/** The platform's clock when one is installed, so tests that drive time drive this too. */
+function now(): number {
+  try {
+    return platform().clock.now();
+  } catch {
+    return Date.now();
+  }
+}
+
+export function timeAgo(date: string, at: number = now()): string {
+  return timeAgoAt(date, at);
+}
+
+export interface SnackbarOptions {
+  title?: string;
+  bgcolor?: string;
+  banner?: BannerPort;
+}
+
+/** The top banner: bold title, message of up to 3 lines, 3 s; an empty message shows nothing. */
+export async function snackbar(message?: string | null, options: SnackbarOptions = {}): Promise<void> {
+  if (message === undefined || message === null || message === '') return;
+  const banner = options.banner ?? platform().banner;
+  banner.show({
+    title: options.title ?? 'WARNING',
+    message,
+    color: options.bgcolor ?? yellow,
+    durationMs: 3000,
+    autoDismiss: true,
+  });
+}
+
+/** Addresses that open outside the app; anything else (script, data, file, intent...) is never launched. */
+const launchable = /^(?:https?:\/\/|mailto:|tel:|market:)/i;
+
+export interface OpenUrlPorts {
+  launcher?: UrlLauncherPort;
+  banner?: BannerPort;
+}
+
+export async function openUrl(url: string, onDone: (ok: boolean) => void, ports: OpenUrlPorts = {}): Promise<void> {
+  const launcher = ports.launcher ?? platform().urlLauncher;
+  const banner = ports.banner;
+  try {
+    if (typeof url === 'string' && launchable.test(url) && (await launcher.canLaunch(url))) {
+      await launcher.launch(url);
+      onDone(true);
+      return;
+    }
+    await snackbar('#1: Could not launch ' + url, { banner });
+  } catch {
+    await snackbar('#2: Could not launch ' + url, { banner });
+  }
+  onDone(false);
+}
+
+/** The referring page sent with downloads that bring none of their own. */
+export function defaultReferer(): string {
+  return settings.defaultReferer;
+}
+
+// The file cache over the installed platform's ports.
+const cache = () => fileCache(platform());
+
+export const imageBasePath = (docsPath: string, mangaId: string, chapterNo: string, page: number, offline: boolean) =>
+  cache().imageBasePath(docsPath, mangaId, chapterNo, page, offline);
+export const imagePath = (docsPath: string, mangaId: string, chapterNo: string, page: number) =>
+  cache().imagePath(docsPath, mangaId, chapterNo, page);
+export const imageExist = (docsPath: string, mangaId: string, chapterNo: string, pageCount: number) =>
+  cache().imageExist(docsPath, mangaId, chapterNo, pageCount);
+export const downloadFile = (dir: string, name: string, url: string, referer: string, userAgent: string) =>
+  cache().downloadFile(dir, name, url, referer, userAgent);
+export const downloadImage = (
+  pathOnly: boolean,
+  docsPath: string,
+  id: string,
+  chapterNo: string,
+  page: number,
+  offline: boolean,
+  cover: boolean,
+  url: string,
+  referer: string,
+  userAgent: string,
+) => cache().downloadImage(pathOnly, docsPath, id, chapterNo, page, offline, cover, url, referer, userAgent);
+export const dirCreate = (path: string) => cache().dirCreate(path);
+export const deleteDir = (path: string) => cache().deleteDir(path);
+export const deleteFile = (path: string) => cache().deleteFile(path);
+export const fileExist = (path: string) => cache().fileExist(path);
+export const fileSize = (path: string) => cache().fileSize(path);

@@ -1,0 +1,273 @@
+import type { Platform } from '../platform';
+import { settings } from './settings';
+
+/**
+ * The file cache of pictures under the documents directory: page images ("cached" and "offline"),
+ * covers, avatars and the placeholders. Functions take the documents directory and the User-Agent
+ * from their callers and never touch the state object.
+ */
+export type FileCachePorts = Pick<Platform, 'fs' | 'http' | 'documents'>;
+
+export interface FileCacheOptions {
+  /** A download that receives nothing for this long has failed. */
+  idleTimeoutMs: number;
+  /** A body larger than this is refused (nothing is written). */
+  maxBytes: number;
+  /** Sent as "Referer" when the caller brings none. */
+  defaultReferer: () => string;
+}
+
+export const defaultFileCacheOptions: FileCacheOptions = {
+  idleTimeoutMs: 30_000,
+  maxBytes: 32 * 1024 * 1024,
+  defaultReferer: () => settings.defaultReferer,
+};
+
+/** Letters, digits, "-" and "_": nothing that can climb out of, or into another, folder. */
+const idPattern = /^[A-Za-z0-9_-]{1,128}$/;
+const chapterPattern = /^[A-Za-z0-9_-]{0,32}$/;
+
+/** A manga or user id fit to be one path segment. */
+export function isSafeId(id: unknown): id is string {
+  return typeof id === 'string' && idPattern.test(id);
+}
+
+/** The chapter number as it appears in a page file name ("1.5" gives "1-5"), or null when unfit. */
+export function chapterPart(chapterNo: unknown): string | null {
+  const n = String(chapterNo ?? '').replace(/\./g, '-');
+  return chapterPattern.test(n) ? n : null;
+}
+
+export function placeholderPath(docsPath: string): string {
+  return docsPath + '/no-image.jpg';
+}
+
+/** The file of one page: "c", the chapter with "-" for ".", "_", the page from 1. */
+export function pageFileName(chapterNo: string, page: number): string | null {
+  const n = chapterPart(chapterNo);
+  if (n === null || !Number.isSafeInteger(page) || page < 0) return null;
+  return 'c' + n + '_' + page;
+}
+
+interface Target {
+  dir: string;
+  name: string;
+  path: string;
+}
+
+function target(dir: string, name: string): Target {
+  return { dir, name, path: dir + '/' + name };
+}
+
+/** Where a page lives under "cached" and under "offline"; null when an id or the chapter is unfit. */
+export function pageTargets(docsPath: string, mangaId: string, chapterNo: string, page: number) {
+  const name = pageFileName(chapterNo, page);
+  if (!isSafeId(mangaId) || name === null) return null;
+  return {
+    cached: target(docsPath + '/cached/' + mangaId, name),
+    offline: target(docsPath + '/offline/' + mangaId, name),
+  };
+}
+
+function refusedPath(path: string): Error {
+  return Object.assign(new Error('Refused path ' + path), { code: 'EACCES' });
+}
+
+export class FileCache {
+  private readonly inflight = new Map<string, Promise<boolean>>();
+  private docsRoot: Promise<string> | null = null;
+  private seq = 0;
+
+  constructor(
+    readonly ports: FileCachePorts,
+    readonly options: FileCacheOptions = defaultFileCacheOptions,
+  ) {}
+
+  /**
+   * The checked form of a path under the documents directory (one trailing "/" dropped). Refuses "."
+   * and ".." segments, empty segments and anything outside; `inside` also refuses the directory itself.
+   */
+  async checked(path: string, inside = false): Promise<string> {
+    this.docsRoot ??= this.ports.documents.documentsDirectory();
+    const root = await this.docsRoot;
+    if (typeof path !== 'string' || path.includes('\0')) throw refusedPath(String(path));
+    const p = path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path;
+    if (!p.startsWith('/') || p.slice(1).split('/').some((s) => s === '' || s === '.' || s === '..'))
+      throw refusedPath(path);
+    if (p === root ? inside : !p.startsWith(root + '/')) throw refusedPath(path);
+    return p;
+  }
+
+  imageBasePath(docsPath: string, mangaId: string, chapterNo: string, page: number, offline: boolean): string {
+    const t = pageTargets(docsPath, mangaId, chapterNo, page);
+    if (!t) return placeholderPath(docsPath);
+    return offline ? t.offline.path : t.cached.path;
+  }
+
+  /** The cached page if it is there, else its offline twin if that is, else the cached path. */
+  async imagePath(docsPath: string, mangaId: string, chapterNo: string, page: number): Promise<string> {
+    const t = pageTargets(docsPath, mangaId, chapterNo, page);
+    if (!t) return placeholderPath(docsPath);
+    if (await this.fileExist(t.cached.path)) return t.cached.path;
+    if (await this.fileExist(t.offline.path)) return t.offline.path;
+    return t.cached.path;
+  }
+
+  /** Whether the chapter's last page is stored, under "cached" or else under "offline". */
+  async imageExist(docsPath: string, mangaId: string, chapterNo: string, pageCount: number): Promise<boolean> {
+    const t = pageTargets(docsPath, mangaId, chapterNo, pageCount);
+    if (!t) return false;
+    return (await this.fileExist(t.cached.path)) || (await this.fileExist(t.offline.path));
+  }
+
+  /**
+   * One GET of `url` written to `dir`/`name`; true only for status 200 with the whole body written.
+   * Never throws. Two downloads of one file at once share one request.
+   */
+  downloadFile(dir: string, name: string, url: string, referer: string, userAgent: string): Promise<boolean> {
+    const path = dir + '/' + name;
+    const running = this.inflight.get(path);
+    if (running) return running;
+    const job = this.fetchInto(dir, name, url, referer, userAgent).finally(() => this.inflight.delete(path));
+    this.inflight.set(path, job);
+    return job;
+  }
+
+  private async fetchInto(dir: string, name: string, url: string, referer: string, userAgent: string): Promise<boolean> {
+    const { fs, http } = this.ports;
+    let temp: string | null = null;
+    try {
+      const target = await this.checked(dir + '/' + name, true);
+      if (!/^https?:$/.test(new URL(url).protocol)) return false;
+      const res = await http.get(url, {
+        headers: { Referer: referer === '' ? this.options.defaultReferer() : referer, 'User-Agent': userAgent },
+        idleTimeoutMs: this.options.idleTimeoutMs,
+        maxBytes: this.options.maxBytes,
+      });
+      if (String(res.status) !== '200') return false;
+      // Written beside the target and moved over it, so a reader never sees half a file.
+      temp = target + '.part' + ++this.seq;
+      await fs.writeFile(temp, res.body);
+      await fs.rename(temp, target);
+      temp = null;
+      return true;
+    } catch {
+      return false;
+    } finally {
+      if (temp !== null) await fs.deleteFile(temp).catch(() => {});
+    }
+  }
+
+  /**
+   * The local path of a picture, fetched when it is not stored yet. Covers go to "covers", addresses
+   * under "/assets/avatars/" to "avatars", pages to "cached" or "offline". Never rejects: an unfit id
+   * or a failed fetch gives the placeholder's path, except for an offline page, which keeps a copy of
+   * the placeholder at its own path so the chapter still opens without a connection.
+   */
+  async downloadImage(
+    pathOnly: boolean,
+    docsPath: string,
+    id: string,
+    chapterNo: string,
+    page: number,
+    offline: boolean,
+    cover: boolean,
+    url: string,
+    referer: string,
+    userAgent: string,
+  ): Promise<string> {
+    const placeholder = placeholderPath(docsPath);
+    try {
+      const avatar = typeof url === 'string' && url.includes('/assets/avatars/');
+      if (avatar || cover) {
+        if (!isSafeId(id)) return placeholder;
+        const t = target(docsPath + (avatar ? '/avatars' : '/covers'), id);
+        await this.dirCreate(t.dir);
+        if (pathOnly || (await this.fileExist(t.path))) return t.path;
+        return (await this.downloadFile(t.dir, t.name, url, referer, userAgent)) ? t.path : placeholder;
+      }
+      const pages = pageTargets(docsPath, id, chapterNo, page);
+      if (!pages) return placeholder;
+      const t = offline ? pages.offline : pages.cached;
+      await this.dirCreate(t.dir);
+      if (pathOnly) return t.path;
+      if (!offline && (await this.fileExist(pages.cached.path))) return pages.cached.path;
+      if (await this.fileExist(pages.offline.path)) return pages.offline.path;
+      if (await this.downloadFile(t.dir, t.name, url, referer, userAgent)) return t.path;
+      if (!offline) return placeholder;
+      await this.copyFile(placeholder, t.path).catch(() => {});
+      return t.path;
+    } catch (e) {
+      console.error('downloadImage', e);
+      return placeholder;
+    }
+  }
+
+  private async copyFile(from: string, to: string): Promise<void> {
+    const bytes = await this.ports.fs.readFile(await this.checked(from, true));
+    await this.ports.fs.writeFile(await this.checked(to, true), bytes);
+  }
+
+  /** Creates the directory and its missing parents; never rejects (a failure shows in the next write). */
+  async dirCreate(path: string): Promise<void> {
+    try {
+      await this.ports.fs.mkdirp(await this.checked(path));
+    } catch (e) {
+      console.error('dirCreate', e);
+    }
+  }
+
+  /** True when the directory and everything in it were deleted; false on any error, a missing one included. */
+  async deleteDir(path: string): Promise<boolean> {
+    try {
+      const p = await this.checked(path, true);
+      if ((await this.ports.fs.stat(p))?.kind !== 'dir') return false;
+      await this.ports.fs.deleteDir(p);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** True when no file is left at `path` (also when there was none). */
+  async deleteFile(path: string): Promise<boolean> {
+    try {
+      const p = await this.checked(path, true);
+      if (await this.fileExist(p)) await this.ports.fs.deleteFile(p);
+      return true;
+    } catch (e) {
+      console.error(e);
+      return false;
+    }
+  }
+
+  async fileExist(path: string): Promise<boolean> {
+    try {
+      return (await this.ports.fs.stat(await this.checked(path)))?.kind === 'file';
+    } catch {
+      return false;
+    }
+  }
+
+  /** The file's length in bytes; 0 when it cannot be read. */
+  async fileSize(path: string): Promise<number> {
+    try {
+      const s = await this.ports.fs.stat(await this.checked(path));
+      return s?.kind === 'file' ? s.size : 0;
+    } catch {
+      return 0;
+    }
+  }
+}
+
+const byPorts = new WeakMap<object, FileCache>();
+
+/** The one file cache of a platform, so downloads in flight are shared across callers. */
+export function fileCache(ports: FileCachePorts): FileCache {
+  let c = byPorts.get(ports);
+  if (!c) {
+    c = new FileCache(ports);
+    byPorts.set(ports, c);
+  }
+  return c;
+}
