@@ -16,8 +16,8 @@ const INK: Rgb = [20, 20, 20];
 export function coverPng(m: Manga): Buffer {
   const c = new Canvas(240, 340, tint(`cover:${m.id}`, false));
   c.rect(0, 0, 240, 8, WHITE);
-  let y = c.paragraph(12, 24, m.title, 3, WHITE, 5);
-  y = c.paragraph(12, y + 12, m.author, 2, WHITE, 2);
+  const y = c.paragraph(12, 24, m.title, 3, WHITE, 5);
+  c.paragraph(12, y + 12, m.author, 2, WHITE, 2);
   c.text(12, 310, m.id, 2, WHITE);
   return c.png();
 }
