@@ -4,6 +4,7 @@ import { ChangeNotifier } from './change_notifier';
 import * as d from './defaults';
 import type {
   AdsSettings,
+  ApiQuery,
   CacheHistoryEntry,
   ChapterRecord,
   CommentsState,
@@ -18,6 +19,11 @@ import type {
   UserRecord,
 } from './records';
 import { settings } from './settings';
+import type { Socket } from 'socket.io-client';
+import * as ads from './ads';
+import * as link from './link';
+import * as lists from './list_requests';
+import * as actions from './manga_actions';
 
 /**
  * The one application-state object. Screens read its fields, call its methods and draw again on
@@ -141,16 +147,97 @@ export class GlobalBloc extends ChangeNotifier {
   // ---- Start-up (startup.ts).
 
   // ---- Server link (link.ts).
+  /** The one client of the link; made by `connect`. */
+  socket: Socket | null = null;
+  linkOptions: link.LinkOptions = {};
+  readonly link = new link.LinkRuntime();
+  connect(): Promise<void> {
+    return link.connect(this);
+  }
+  socketEmit(q: ApiQuery): Promise<void> {
+    return link.socketEmit(this, q);
+  }
+  sendStatusOnline(): Promise<void> {
+    return link.sendStatusOnline(this);
+  }
+  reqAdminStatus(): Promise<void> {
+    return link.reqAdminStatus(this);
+  }
 
   // ---- Reply dispatcher (dispatcher.ts).
 
   // ---- Manga records and list states (manga_records.ts).
 
   // ---- Catalogue list requests (list_requests.ts).
+  mangaLatest(): void {
+    lists.mangaLatest(this);
+  }
+  mangaHistory(): void {
+    lists.mangaHistory(this);
+  }
+  mangaFavourite(next: boolean): void {
+    lists.mangaFavourite(this, next);
+  }
+  mangaSearch(kwds: string, tags: string[], checkOver18: boolean): Promise<void> {
+    return lists.mangaSearch(this, kwds, tags, checkOver18);
+  }
+  mangaDiscover(next: boolean): void {
+    lists.mangaDiscover(this, next);
+  }
+  refreshPage(kind: string): Promise<void> {
+    return lists.refreshPage(this, kind);
+  }
 
   // ---- Current manga and reader actions (manga_actions.ts).
+  /** What `setManga` remembers of the current manga between calls. */
+  readonly mangaMarks = new actions.CurrentMangaMarks();
+  setManga(manga: MangaRecord, refresh: boolean): void {
+    actions.setManga(this, manga, refresh);
+  }
+  refreshMangaChapters(mangaId: string): Promise<void> {
+    return actions.refreshMangaChapters(this, mangaId);
+  }
+  mangaRead(mangaId: string, index: number, num: string, force: boolean): Promise<void> {
+    return actions.mangaRead(this, mangaId, index, num, force);
+  }
+  addToHistory(mangaId: string): void {
+    actions.addToHistory(this, mangaId);
+  }
+  mangaRate(manga: MangaRecord, mangaId: string, stars: number): Promise<void> {
+    return actions.mangaRate(this, manga, mangaId, stars);
+  }
+  mangaSaveFav(mangaId: string): Promise<void> {
+    return actions.mangaSaveFav(this, mangaId);
+  }
+  getComments(mangaId: string, num: string): Promise<void> {
+    return actions.getComments(this, mangaId, num);
+  }
+  addComment(mangaId: string, num: string, msg: string): void {
+    actions.addComment(this, mangaId, num, msg);
+  }
+  saveAvatar(base64: string): void {
+    actions.saveAvatar(this, base64);
+  }
+  setChapterSourceSelected(index: number): void {
+    actions.setChapterSourceSelected(this, index);
+  }
+  changeSettingAccountViewType(view: string): void {
+    actions.changeSettingAccountViewType(this, view);
+  }
+  ratingText(stars: number): string {
+    return actions.ratingText(stars);
+  }
+  logout(): void {
+    actions.logout(this);
+  }
 
   // ---- Ads (ads.ts).
+  loadAds(): Promise<void> {
+    return ads.loadAds(this);
+  }
+  showAds(kind: string): Promise<void> {
+    return ads.showAds(this, kind);
+  }
 
   // ---- Chapter cache and offline download (chapter_cache.ts, offline_download.ts).
 }

@@ -2,6 +2,7 @@ import type { AdEvent, AdHandle, AdKind, AdsPort } from './types';
 
 export interface FakeAd extends AdHandle {
   emit(event: AdEvent): void;
+  loads: number;
   shown: number;
   disposed: boolean;
 }
@@ -10,20 +11,28 @@ export interface FakeAd extends AdHandle {
 export class FakeAds implements AdsPort {
   initCount = 0;
   readonly made: FakeAd[] = [];
-  /** When set, every new ad reports this event at once (after the current turn). */
+  /** When set, every load reports this event (after the current turn). */
   autoEvent: AdEvent | null = null;
 
   async initialize(): Promise<void> {
     this.initCount++;
   }
 
-  load(kind: AdKind, unitId: string, listener: (event: AdEvent) => void): FakeAd {
+  create(kind: AdKind, unitId: string, listener: (event: AdEvent) => void): FakeAd {
     const ad: FakeAd = {
       kind,
       unitId,
+      loads: 0,
       shown: 0,
       disposed: false,
-      emit: (e) => listener(e),
+      emit: (e) => {
+        if (!ad.disposed) listener(e);
+      },
+      load: () => {
+        ad.loads++;
+        const e = this.autoEvent;
+        if (e) queueMicrotask(() => ad.emit(e));
+      },
       show: async () => {
         ad.shown++;
       },
@@ -32,10 +41,6 @@ export class FakeAds implements AdsPort {
       },
     };
     this.made.push(ad);
-    if (this.autoEvent) {
-      const e = this.autoEvent;
-      queueMicrotask(() => listener(e));
-    }
     return ad;
   }
 }

@@ -1,0 +1,228 @@
+import { numberOf } from '../store/binary/zarn_double';
+import { defaultList, defaultUserMangaState, neverReadIndex } from './defaults';
+import type { GlobalBloc } from './GlobalBloc';
+import { detach } from './link';
+import type { ChapterRecord, MangaRecord, Rec, UserMangaState } from './records';
+
+/** What `setManga` remembers about the current manga between calls. */
+export class CurrentMangaMarks {
+  /** The manga and "latest" value a chapter list was last asked for. */
+  askedFor: { id: unknown; latest: string } | null = null;
+  /** The chapter numbers, by position, that the offline and cached flag lists were made for. */
+  flagNums: string[] = [];
+}
+
+const decimal = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** A real number read from a number or a decimal text; undefined for anything else. */
+export function realOf(v: unknown): number | undefined {
+  const n = numberOf(v);
+  if (n !== undefined) return Number.isFinite(n) ? n : undefined;
+  if (typeof v !== 'string') return undefined;
+  const t = v.trim();
+  return decimal.test(t) ? Number(t) : undefined;
+}
+
+function chaptersOf(manga: MangaRecord): ChapterRecord[] {
+  return Array.isArray(manga.chapters) ? manga.chapters : [];
+}
+
+/** The reader's part of a record, made whole when a record lacks it. */
+function readerState(manga: Rec): UserMangaState {
+  const fresh = defaultUserMangaState();
+  if (manga.me === null || typeof manga.me !== 'object') manga.me = fresh;
+  if (manga.me.read === null || typeof manga.me.read !== 'object') manga.me.read = fresh.read;
+  return manga.me as UserMangaState;
+}
+
+export function setManga(bloc: GlobalBloc, manga: MangaRecord, refresh: boolean): void {
+  const marks = bloc.mangaMarks;
+  const chapters = chaptersOf(manga);
+  const sameManga = bloc.currentManga === manga || (bloc.currentManga?._id === manga._id && manga._id != null);
+  const latest = String(manga.latest ?? '');
+
+  const emptyAsk = refresh && chapters.length === 0;
+  const latestR = realOf(manga.latest);
+  const newestR = chapters.length > 0 ? realOf(chapters[0]?.n) : undefined;
+  const behind = latestR !== undefined && newestR !== undefined && latestR > newestR;
+  // A server whose "latest" stays ahead of its chapter list would otherwise be asked after every reply.
+  const askedAlready = sameManga && marks.askedFor?.id === manga._id && marks.askedFor.latest === latest;
+  if (emptyAsk || (behind && !askedAlready)) {
+    marks.askedFor = { id: manga._id, latest };
+    detach('mangas/chapters', () => bloc.refreshMangaChapters(String(manga._id)));
+    bloc.loadingChapters = true;
+    bloc.notifyListeners();
+  }
+
+  const read = readerState(manga).read;
+  const num = String(read.num);
+  let found = -1;
+  for (let i = 0; i < chapters.length; i++) {
+    if (String(chapters[i]?.n) === num) {
+      found = i;
+      break;
+    }
+  }
+
+  // The manga page probes the files only when it opens, so a refresh of the same manga keeps its marks.
+  const nums = chapters.map((c) => String(c?.n));
+  const keep = sameManga && !refresh;
+  let offline: boolean[];
+  let cached: boolean[];
+  let unchanged = false;
+  if (keep) {
+    const before = new Map<string, number>();
+    marks.flagNums.forEach((n, j) => {
+      if (!before.has(n)) before.set(n, j);
+    });
+    const flag = (list: boolean[], n: string) => {
+      const j = before.get(n);
+      return j === undefined ? false : list[j] === true;
+    };
+    offline = nums.map((n) => flag(bloc.offlineReady, n));
+    cached = nums.map((n) => flag(bloc.cacheReady, n));
+    unchanged = nums.length === marks.flagNums.length && nums.every((n, i) => n === marks.flagNums[i]);
+  } else {
+    offline = nums.map(() => false);
+    cached = nums.map(() => false);
+  }
+  chapters.forEach((c, i) => {
+    if (c && typeof c === 'object') c.offline = offline[i];
+  });
+
+  if (found >= 0) {
+    read.index = found;
+    read.chapter = String(chapters[found === 0 ? 0 : found - 1]?.n);
+  } else {
+    read.index = neverReadIndex;
+    read.chapter = '';
+  }
+
+  bloc.currentManga = manga;
+  marks.flagNums = nums;
+  if (!unchanged) {
+    bloc.setValues('offlineReady', offline);
+    bloc.setValues('cacheReady', cached);
+  }
+  detach('calcMStats', () => bloc.calcMStats(String(manga._id)));
+  bloc.notifyListeners();
+}
+
+export async function refreshMangaChapters(bloc: GlobalBloc, mangaId: string): Promise<void> {
+  await bloc.socketEmit({ path: 'mangas/chapters', i: { _id: mangaId } });
+}
+
+export async function mangaRead(
+  bloc: GlobalBloc,
+  mangaId: string,
+  index: number,
+  num: string,
+  force: boolean,
+): Promise<void> {
+  bloc.addToHistory(mangaId);
+  const current = bloc.currentManga;
+  const read = readerState(current).read;
+  if (read.index > index || force) {
+    const chapters = chaptersOf(current);
+    read.index = index;
+    read.num = num;
+    const next = chapters[Math.max(index - 1, 0)];
+    read.chapter = next ? String(next.n) : '';
+    bloc.setValues('chapterIndex', index);
+  }
+  detach('gSave', () => bloc.gSave('manga_' + mangaId, current));
+  bloc.setValues('readUids', bloc.history.list);
+  bloc.notifyListeners();
+  await bloc.socketEmit({ path: 'mangas/save/read', i: { _id: mangaId, num, force }, limit: 100 });
+}
+
+export function addToHistory(bloc: GlobalBloc, mangaId: string): void {
+  const old = Array.isArray(bloc.history.list) ? bloc.history.list : [];
+  const list = [mangaId, ...old.slice(0, Math.min(old.length, 100)).filter((u) => u !== mangaId)];
+  bloc.history.total = list.length;
+  bloc.history.list = list;
+  detach('gSave', () => bloc.gSave('history', bloc.history));
+}
+
+export async function mangaRate(bloc: GlobalBloc, manga: MangaRecord, mangaId: string, stars: number): Promise<void> {
+  detach('gSave', () => bloc.gSave('manga_' + mangaId, manga));
+  await bloc.socketEmit({ path: 'mangas/rate', i: { _id: mangaId, stars }, limit: 100 });
+}
+
+export async function mangaSaveFav(bloc: GlobalBloc, mangaId: string): Promise<void> {
+  const fav = bloc.favourite;
+  const taken: string[] = (numberOf(fav.total) ?? 0) > 0 && Array.isArray(fav.list) ? fav.list : [];
+  const me = readerState(bloc.currentManga);
+  me.fav = !me.fav;
+  let list: string[];
+  if (me.fav) {
+    taken.push(mangaId);
+    list = taken;
+  } else {
+    list = taken.filter((u) => u !== mangaId);
+  }
+  fav.list = list;
+  fav.total = list.length;
+  detach('gSave', () => bloc.gSave('favourite', fav));
+  detach('gSave', () => bloc.gSave('manga_' + mangaId, bloc.currentManga));
+  bloc.setValues('favUids', list);
+  bloc.notifyListeners();
+  await bloc.socketEmit({ path: 'mangas/save/favourite', i: { _id: mangaId }, limit: 100 });
+}
+
+export async function getComments(bloc: GlobalBloc, mangaId: string, num: string): Promise<void> {
+  void bloc.socketEmit({ path: 'mangas/comments', i: { mid: mangaId, num } });
+  bloc.comments.loading = true;
+  bloc.comments.list = [];
+  await bloc.platform.clock.sleep(500);
+  bloc.notifyListeners();
+}
+
+export function addComment(bloc: GlobalBloc, mangaId: string, num: string, msg: string): void {
+  void bloc.socketEmit({ path: 'mangas/comment/add', i: { mid: mangaId, num, msg } });
+  bloc.comments.loading = true;
+  bloc.notifyListeners();
+}
+
+export function saveAvatar(bloc: GlobalBloc, base64: string): void {
+  void bloc.socketEmit({ path: 'users/avatar/save', i: { base64 } });
+}
+
+export function setChapterSourceSelected(bloc: GlobalBloc, index: number): void {
+  bloc.chapterSourceSelected = index;
+  bloc.notifyListeners();
+}
+
+export function changeSettingAccountViewType(bloc: GlobalBloc, view: string): void {
+  bloc.settingAccountViewType = view;
+  bloc.notifyListeners();
+}
+
+const ratingLabels: [number, string][] = [
+  [1, 'Hated this!'],
+  [2, "Didn't like this."],
+  [3, 'Liked this.'],
+  [4, 'Really liked this.'],
+];
+
+export function ratingText(stars: unknown): string {
+  let s = numberOf(stars) ?? 0;
+  if (s === 0) s = 5;
+  for (const [bound, label] of ratingLabels) if (s <= bound) return label;
+  return 'Loved this!';
+}
+
+export function logout(bloc: GlobalBloc): void {
+  bloc.settingAccountViewType = 'login';
+  bloc.favourite = defaultList();
+  bloc.history = defaultList();
+  detach('gSave', () => bloc.gSave('favourite', bloc.favourite));
+  detach('gSave', () => bloc.gSave('history', bloc.history));
+  for (const state of [bloc.discover, bloc.latest]) {
+    for (const entry of Array.isArray(state.list) ? state.list : []) {
+      if (entry !== null && typeof entry === 'object' && !Array.isArray(entry)) entry.me = defaultUserMangaState();
+    }
+  }
+  detach('loadAds', () => bloc.loadAds());
+  bloc.notifyListeners();
+}
