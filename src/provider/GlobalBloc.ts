@@ -19,6 +19,12 @@ import type {
   UserRecord,
 } from './records';
 import { settings } from './settings';
+import * as startup from './startup';
+import * as dispatcher from './dispatcher';
+import * as records from './manga_records';
+import * as chapterCache from './chapter_cache';
+import * as offline from './offline_download';
+import { Zarn, type ZarnImpl } from '../store/zarn_impl';
 import type { Socket } from 'socket.io-client';
 import * as ads from './ads';
 import * as link from './link';
@@ -129,12 +135,12 @@ export class GlobalBloc extends ChangeNotifier {
 
   /** Reads the device data and the documents directory. */
   async initPlatformState(): Promise<void> {
-    // Filled in with the start-up sequence.
+    return startup.initPlatformState(this);
   }
 
   /** The start-up chain. */
   async init(): Promise<void> {
-    // Filled in with the start-up sequence.
+    return startup.init(this);
   }
 
   /** The keyed setter for values screens share. */
@@ -145,6 +151,10 @@ export class GlobalBloc extends ChangeNotifier {
   // ---- Keyed setter, store access, storage statistics (set_values.ts, store_access.ts, storage_stats.ts).
 
   // ---- Start-up (startup.ts).
+  /** The store root whose box "database" holds the state; tests give each instance its own. */
+  zarn: ZarnImpl = Zarn;
+  /** The box could not be opened: start-up stopped and said so. */
+  storeFailed = false;
 
   // ---- Server link (link.ts).
   /** The one client of the link; made by `connect`. */
@@ -165,8 +175,42 @@ export class GlobalBloc extends ChangeNotifier {
   }
 
   // ---- Reply dispatcher (dispatcher.ts).
+  /** The path of the request a waiting form sent; only the reply to it gives the form's verdict. */
+  formPath: string | null = null;
+  /** Bumped to drop every decoded picture, so views read covers and pages again from their files. */
+  imageCacheEpoch = 0;
+
+  clearImageCache(): void {
+    this.imageCacheEpoch++;
+  }
+
+  parseResponse(reply: unknown): Promise<void> {
+    return dispatcher.parseResponse(this, reply);
+  }
+  /** The link calls this for every request it sends, so a waiting form knows which reply is its own. */
+  noteRequest(path: unknown): void {
+    dispatcher.noteRequest(this, path);
+  }
 
   // ---- Manga records and list states (manga_records.ts).
+  convertMangaList(kind: string, page: Rec): Promise<void> {
+    return records.convertMangaList(this, kind, page);
+  }
+  convertResyncMangaList(list: unknown): Promise<string[]> {
+    return records.convertResyncMangaList(this, list);
+  }
+  addToMangaUids(uid: string): void {
+    records.addToMangaUids(this, uid);
+  }
+  cleanMangaUids(): void {
+    records.cleanMangaUids(this);
+  }
+  processChapters(chapters: Rec): Promise<void> {
+    return records.processChapters(this, chapters);
+  }
+  formatGpush(gpush: Rec): Promise<void> {
+    return records.formatGpush(this, gpush);
+  }
 
   // ---- Catalogue list requests (list_requests.ts).
   mangaLatest(): void {
@@ -240,4 +284,25 @@ export class GlobalBloc extends ChangeNotifier {
   }
 
   // ---- Chapter cache and offline download (chapter_cache.ts, offline_download.ts).
+  cacheChapter(mangaId: string, chapterNo: string, urlPrefix: string, imagePaths: string[], referer: string): Promise<boolean> {
+    return chapterCache.cacheChapter(this, mangaId, chapterNo, urlPrefix, imagePaths, referer);
+  }
+  manageCache(mangaId: string, chapterNo: string, pageCount: number): Promise<boolean> {
+    return chapterCache.manageCache(this, mangaId, chapterNo, pageCount);
+  }
+  saveCacheHistory(list: CacheHistoryEntry[]): void {
+    chapterCache.saveCacheHistory(this, list);
+  }
+  deleteChapter(offline: boolean, mangaId: string, chapterNo: string, pageCount: number, keepHistory: boolean): Promise<void> {
+    return chapterCache.deleteChapter(this, offline, mangaId, chapterNo, pageCount, keepHistory);
+  }
+  deleteMangaCache(mangaId: string): void {
+    chapterCache.deleteMangaCache(this, mangaId);
+  }
+  latestFavCache(): Promise<void> {
+    return chapterCache.latestFavCache(this);
+  }
+  downloadOffline(selected: boolean[], mangaId: string, chapterCount: number): Promise<void> {
+    return offline.downloadOffline(this, selected, mangaId, chapterCount);
+  }
 }

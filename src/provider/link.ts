@@ -96,6 +96,7 @@ function send(bloc: GlobalBloc, event: string, ...args: unknown[]): void {
 
 export async function socketEmit(bloc: GlobalBloc, q: ApiQuery): Promise<void> {
   try {
+    bloc.noteRequest(q?.path);
     send(bloc, 'api', buildEnvelope(bloc, q));
   } catch (e) {
     console.warn('socketEmit', e);

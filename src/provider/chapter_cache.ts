@@ -1,0 +1,159 @@
+import { toInt } from '../includes/functions';
+import { neverReadIndex } from './defaults';
+import type { GlobalBloc } from './GlobalBloc';
+import { detach } from './link';
+import { filesOf, isMap, mangaKey, validMangaId } from './manga_records';
+import type { CacheHistoryEntry } from './records';
+
+/** The limit when the user's setting holds no whole number. */
+export const defaultThreshold = 500000000;
+
+export const pageName = (chapterNo: string, page: number) => 'c' + chapterNo.split('.').join('-') + '_' + page;
+
+function chapterFolder(bloc: GlobalBloc, offline: boolean, mangaId: string): string {
+  return bloc.docsPath + (offline ? '/offline/' : '/cached/') + mangaId;
+}
+
+export function cacheThreshold(bloc: GlobalBloc): number {
+  return toInt(bloc.user?.settings?.caches?.threshold) ?? defaultThreshold;
+}
+
+/** Fetches a whole chapter into "cached", one page after another, then records it. */
+export async function cacheChapter(
+  bloc: GlobalBloc,
+  mangaId: string,
+  chapterNo: string,
+  urlPrefix: string,
+  imagePaths: string[],
+  referer: string,
+): Promise<boolean> {
+  if (!validMangaId(mangaId) || !Array.isArray(imagePaths)) return false;
+  const docs = bloc.docsPath;
+  const files = filesOf(bloc);
+  if (await files.imageExist(docs, mangaId, chapterNo, imagePaths.length)) return true;
+  for (let k = 0; k < imagePaths.length; k++) {
+    await files.downloadImage(
+      false,
+      docs,
+      mangaId,
+      chapterNo,
+      k + 1,
+      false,
+      false,
+      urlPrefix + imagePaths[k],
+      referer,
+      bloc.userAgent,
+    );
+  }
+  if (bloc.currentManga._id === mangaId) void bloc.calcMStats(mangaId);
+  return manageCache(bloc, mangaId, chapterNo, imagePaths.length);
+}
+
+/**
+ * Records the chapter first in the history and evicts, newest first, every chapter from the one whose
+ * running total passes the limit. The sizes are read before the history is rebuilt, so that two
+ * callers at once both keep their entries.
+ */
+export async function manageCache(
+  bloc: GlobalBloc,
+  mangaId: string,
+  chapterNo: string,
+  pageCount: number,
+): Promise<boolean> {
+  const folder = chapterFolder(bloc, false, mangaId);
+  let bytes = 0;
+  for (let p = 1; p <= pageCount; p++) bytes += await filesOf(bloc).fileSize(folder + '/' + pageName(chapterNo, p));
+  const entry: CacheHistoryEntry = { mId: mangaId, num: chapterNo, max: pageCount, bytes };
+  const history = [entry, ...bloc.cachedHistory.filter((e) => !(e.mId === mangaId && e.num === chapterNo))];
+  bloc.cachedHistory = history;
+  const threshold = cacheThreshold(bloc);
+  let total = 0;
+  const kept: CacheHistoryEntry[] = [];
+  for (const e of history) {
+    total += typeof e.bytes === 'number' ? e.bytes : 0;
+    if (total > threshold) {
+      const { mId, num, max } = e;
+      detach('eviction', () => deleteChapter(bloc, false, String(mId), String(num), toInt(max) ?? 0, true));
+    } else kept.push(e);
+  }
+  saveCacheHistory(bloc, kept);
+  return true;
+}
+
+export function saveCacheHistory(bloc: GlobalBloc, list: CacheHistoryEntry[]): void {
+  bloc.cachedHistory = list;
+  void bloc.gSave('cachedHistory', list);
+  bloc.notifyListeners();
+}
+
+/** Deletes one chapter's page files under "cached" or "offline" and clears that chapter's flag. */
+export async function deleteChapter(
+  bloc: GlobalBloc,
+  offline: boolean,
+  mangaId: string,
+  chapterNo: string,
+  pageCount: number,
+  keepHistory: boolean,
+): Promise<void> {
+  if (!validMangaId(mangaId)) return;
+  const folder = chapterFolder(bloc, offline, mangaId);
+  for (let k = 1; k <= pageCount; k++) await filesOf(bloc).deleteFile(folder + '/' + pageName(chapterNo, k));
+  const current = bloc.currentManga;
+  if (current._id === mangaId) {
+    const flags = offline ? bloc.offlineReady : bloc.cacheReady;
+    const chapters = Array.isArray(current.chapters) ? current.chapters : [];
+    chapters.forEach((ch, i) => {
+      if (isMap(ch) && String(ch.n) === chapterNo && i < flags.length) flags[i] = false;
+    });
+    void bloc.setValues(offline ? 'offlineReady' : 'cacheReady', flags);
+    void bloc.calcMStats(mangaId);
+  }
+  bloc.clearImageCache();
+  if (!offline && !keepHistory)
+    saveCacheHistory(
+      bloc,
+      bloc.cachedHistory.filter((e) => !(e.mId === mangaId && e.num === chapterNo)),
+    );
+}
+
+export function deleteMangaCache(bloc: GlobalBloc, mangaId: string): void {
+  saveCacheHistory(
+    bloc,
+    bloc.cachedHistory.filter((e) => e.mId !== mangaId),
+  );
+}
+
+/** Fetches ahead the next unread chapter of every favourite; one that cannot be read is skipped. */
+export async function latestFavCache(bloc: GlobalBloc): Promise<void> {
+  if (bloc.user?.settings?.caches?.latestFav !== true) return;
+  for (let i = 0; i < bloc.favourite.list.length; i++) {
+    const id = bloc.favourite.list[i];
+    try {
+      await precacheFavourite(bloc, typeof id === 'string' ? id : isMap(id) ? id._id : undefined);
+    } catch (e) {
+      console.warn('favourite pre-cache skipped', id, e);
+    }
+  }
+}
+
+async function precacheFavourite(bloc: GlobalBloc, id: unknown): Promise<void> {
+  if (!validMangaId(id)) return;
+  const record = await bloc.gGet(mangaKey(id));
+  if (!isMap(record)) return;
+  const chapters = record.chapters;
+  if (!Array.isArray(chapters) || chapters.length === 0) return;
+  const index = toInt(record.me?.read?.index);
+  if (index === null || index === 0) return;
+  const chapter = index === neverReadIndex ? chapters[chapters.length - 1] : chapters[index - 1];
+  if (!isMap(chapter) || !Array.isArray(chapter.s) || !isMap(chapter.s[0])) return;
+  const source = chapter.s[0];
+  if (!Array.isArray(source.i)) return;
+  await cacheChapter(
+    bloc,
+    String(record._id),
+    String(chapter.n),
+    typeof source.u === 'string' ? source.u : '',
+    source.i.map(String),
+    typeof source.r === 'string' ? source.r : '',
+  );
+}

@@ -1,0 +1,294 @@
+import { toInt } from '../includes/functions';
+import { defaultList } from './defaults';
+import type { GlobalBloc } from './GlobalBloc';
+import { detach } from './link';
+import { convertMangaList, convertResyncMangaList, filesOf, formatGpush, isMap, processChapters } from './manga_records';
+import type { ListState, Rec, UserRecord } from './records';
+
+/** Raised inside one reply key whose value has the wrong form; only that key is skipped. */
+class WrongForm extends Error {}
+
+function need(ok: boolean, what: string): asserts ok {
+  if (!ok) throw new WrongForm(what);
+}
+
+/** Paths whose replies carry a form's verdict. */
+const verdictPaths = ['auth/', 'users/', 'devices/', 'mangas/', 'admins/'];
+
+/**
+ * Applies one reply to the state, key by key in a fixed order. A key that is missing or has the wrong
+ * form is skipped; the rest of the reply, the verdict and the final notification still apply. Never throws.
+ */
+export async function parseResponse(bloc: GlobalBloc, reply: unknown): Promise<void> {
+  if (reply === null || reply === undefined || !isMap(reply)) return;
+  const r = reply;
+  const step = (label: string, fn: () => void) => {
+    try {
+      fn();
+    } catch (e) {
+      if (!(e instanceof WrongForm)) console.warn('reply key ' + label, e);
+    }
+  };
+
+  step('oSort', () => {
+    if (!Array.isArray(r.oSort)) return;
+    bloc.oSort = r.oSort;
+    void bloc.gSave('oSort', r.oSort);
+  });
+  step('sTags', () => {
+    if (!Array.isArray(r.sTags)) return;
+    bloc.sTags = r.sTags;
+    void bloc.gSave('sTags', r.sTags);
+  });
+  step('apush', () => {
+    if (!isMap(r.apush)) return;
+    bloc.apush = r.apush;
+    void bloc.gSave('apush', r.apush);
+  });
+  step('comments', () => applyComments(bloc, r.comments));
+  step('stats', () => {
+    if (!isMap(r.stats)) return;
+    bloc.stats = r.stats;
+    void bloc.gSave('stats', r.stats);
+  });
+  step('user', () => applyUser(bloc, r.user));
+  step('headline', () => {
+    if (!isMap(r.headline)) return;
+    void bloc.gSave('headline', r.headline);
+    bloc.headline = r.headline as typeof bloc.headline;
+  });
+  step('sessions', () => {
+    if (!isMap(r.sessions)) return;
+    void bloc.gSave('sessions', r.sessions);
+    bloc.sessions = r.sessions as ListState;
+  });
+  step('ads', () => applyAds(bloc, r.ads));
+  step('app', () => applyApp(bloc, r.app));
+  step('gpush', () => {
+    if (!isMap(r.gpush)) return;
+    const g = r.gpush;
+    detach('pushed records', () => formatGpush(bloc, g));
+  });
+  if (isMap(r.o)) applyLists(bloc, r.o, step);
+  step('resync', () => {
+    if (r.resync === true) void bloc.socketEmit({});
+  });
+  step('path', () => applyVerdict(bloc, r));
+  bloc.notifyListeners();
+}
+
+function applyComments(bloc: GlobalBloc, c: unknown): void {
+  if (!isMap(c)) return;
+  need(typeof c.guest === 'boolean', 'comments.guest');
+  const guestBlocked = c.guest !== true && bloc.user.type === 'Guest';
+  if (!guestBlocked) need(typeof c.readOnly === 'boolean', 'comments.readOnly');
+  bloc.comments = c as typeof bloc.comments;
+  c.hideAddComment = guestBlocked || c.readOnly === true;
+  c.loading = false;
+}
+
+/**
+ * The record is taken at once; an avatar address is fetched in the background and the record points to
+ * the local file afterwards, unless a newer record has come meanwhile.
+ */
+function applyUser(bloc: GlobalBloc, u: unknown): void {
+  if (!isMap(u)) return;
+  const user = u as UserRecord;
+  const a = user.avatar;
+  const k = typeof bloc.user.avatarChk === 'string' ? bloc.user.avatarChk : '';
+  bloc.user = user;
+  void bloc.gSave('user', user);
+  bloc.notifyListeners();
+  if (typeof a !== 'string' || !a.includes('https://') || a === k) return;
+  const docs = bloc.docsPath;
+  detach('avatar download', async () => {
+    await filesOf(bloc).downloadFile(docs, 'avatar', a, '', '');
+    if (bloc.user !== user) return;
+    const path = docs + '/avatar';
+    user.avatar = path;
+    user.avatarChk = path;
+    void bloc.gSave('user', user);
+    bloc.clearImageCache();
+    bloc.notifyListeners();
+  });
+}
+
+function applyAds(bloc: GlobalBloc, d: unknown): void {
+  if (!isMap(d)) return;
+  const showCycle = toInt(d.showCycle);
+  const reloadCycle = toInt(d.reloadCycle);
+  need(showCycle !== null && reloadCycle !== null, 'ads cycles');
+  need(typeof d.active === 'boolean', 'ads.active');
+  d.showCycle = showCycle;
+  d.reloadCycle = reloadCycle;
+  bloc.ads = d as typeof bloc.ads;
+  void bloc.gSave('ads', d);
+  if (d.active === true && !bloc.adsStarted) {
+    detach('ads', () => bloc.loadAds());
+    bloc.adsStarted = true;
+  }
+}
+
+/** Three whole-number parts of a version text, or nothing when it has no such form. */
+function versionParts(ver: string): [number | null, number | null, number | null] | null {
+  const parts = ver.split('.');
+  if (parts.length < 3) return null;
+  return [toInt(parts[0]), toInt(parts[1]), toInt(parts[2])];
+}
+
+/** True only when every part the comparison reaches is a whole number and remote is newer. */
+export function isNewerVersion(local: string, remote: string): boolean {
+  const l = versionParts(local);
+  const r = versionParts(remote);
+  if (!l || !r) return false;
+  for (let i = 0; i < 3; i++) {
+    const a = l[i];
+    const b = r[i];
+    if (a === null || b === null) return false;
+    if (b !== a) return b > a;
+  }
+  return false;
+}
+
+function applyApp(bloc: GlobalBloc, p: unknown): void {
+  if (!isMap(p)) return;
+  need(typeof p.ver === 'string' && p.ver.split('.').length >= 3, 'app.ver');
+  need(typeof p.url === 'string', 'app.url');
+  need(isMap(p.urls), 'app.urls');
+  bloc.url = p.url;
+  bloc.urls = p.urls as Record<string, string>;
+  if (typeof p.info18 === 'boolean') {
+    bloc.info18 = p.info18;
+    void bloc.gSave('info18', p.info18);
+  }
+  if (p.name === 'Tessaloom') p.name = 'Paneldrift';
+  bloc.updateAvailable = p.name === bloc.name ? isNewerVersion(bloc.ver, p.ver) : true;
+  bloc.lockScreen = p.lockScreen === 'Y';
+}
+
+type Step = (label: string, fn: () => void) => void;
+
+function listPage(v: unknown): Rec | null {
+  if (!isMap(v)) return null;
+  need(Array.isArray(v.list), 'page.list');
+  return v;
+}
+
+function pageNo(l: Rec): number {
+  need(isMap(l.page) && typeof l.page.no === 'number', 'page.no');
+  return l.page.no as number;
+}
+
+const entryId = (e: unknown) => (typeof e === 'string' ? e : isMap(e) ? e._id : undefined);
+
+/**
+ * Joins a further page onto the list state; a page at or below the last one joined is a repeat and
+ * joins nothing. Gives whether the page was new.
+ */
+function joinFurther(bloc: GlobalBloc, kind: 'discover' | 'favourite', l: Rec, no: number): boolean {
+  const state = bloc[kind];
+  const held = isMap(state.page) && typeof state.page.no === 'number' ? state.page.no : 0;
+  if (no <= held) return false;
+  const seen = new Set(state.list.map(entryId));
+  const fresh = (l.list as unknown[]).filter((e) => {
+    const id = entryId(e);
+    if (id === undefined || seen.has(id)) return false;
+    seen.add(id);
+    return true;
+  });
+  const joined = [...state.list, ...fresh];
+  state.list = joined;
+  state.total = joined.length;
+  state.page = l.page as ListState['page'];
+  detach(kind + ' list', () => convertMangaList(bloc, kind, state));
+  return true;
+}
+
+function applyLists(bloc: GlobalBloc, o: Rec, step: Step): void {
+  let favouritePage = false;
+  step('o.notifications', () => {
+    if (!isMap(o.notifications)) return;
+    void bloc.gSave('notifications', o.notifications);
+    bloc.notifications = o.notifications as typeof bloc.notifications;
+  });
+  step('o.chapters', () => {
+    if (!isMap(o.chapters)) return;
+    const c = o.chapters;
+    detach('chapter list', () => processChapters(bloc, c));
+  });
+  step('o.discover', () => {
+    const l = listPage(o.discover);
+    if (!l) return;
+    const no = pageNo(l);
+    if (no <= 1) {
+      detach('discover list', () => convertMangaList(bloc, 'discover', l));
+      if (l.search === true) void bloc.setValues('search', false);
+    } else if (joinFurther(bloc, 'discover', l, no)) bloc.discover.refresh = false;
+  });
+  step('o.favourite', () => {
+    const l = listPage(o.favourite);
+    if (!l) return;
+    const no = pageNo(l);
+    favouritePage = true;
+    if (no <= 1) {
+      detach('favourite list', () => convertMangaList(bloc, 'favourite', l));
+      // Until the conversion lands, the state already stands for this page, so the next page asked
+      // for follows it and a later page joins onto it rather than onto the list before the refresh.
+      bloc.favourite = {
+        page: l.page,
+        show: isMap(l.show) ? l.show : bloc.favourite.show,
+        total: typeof l.total === 'number' ? l.total : l.list.length,
+        list: [...(l.list as unknown[])],
+      } as ListState;
+    } else if (!joinFurther(bloc, 'favourite', l, no)) return;
+    bloc.favourite.refresh = false;
+    bloc.mangaFavourite(true);
+  });
+  step('o.latest', () => {
+    const l = listPage(o.latest);
+    if (!l) return;
+    detach('latest list', () => convertMangaList(bloc, 'latest', l));
+    bloc.latest.refresh = false;
+    bloc.clearImageCache();
+  });
+  step('o.history', () => {
+    const l = listPage(o.history);
+    if (!l) return;
+    bloc.history = defaultList();
+    detach('history list', () => convertMangaList(bloc, 'history', l));
+    bloc.history.refresh = false;
+    bloc.clearImageCache();
+  });
+  step('o.sync', () => {
+    if (!isMap(o.sync)) return;
+    const list = o.sync.list;
+    detach('resync records', () => convertResyncMangaList(bloc, list));
+    if (!favouritePage) detach('favourites pre-cache', () => bloc.latestFavCache());
+  });
+}
+
+/**
+ * A form takes its verdict only from the reply to its own request: the path that the link noted when
+ * the form sent, and only while the form still waits.
+ */
+function applyVerdict(bloc: GlobalBloc, r: Rec): void {
+  if (!('path' in r)) return;
+  need(typeof r.path === 'string', 'path');
+  need(r.error === undefined || typeof r.error === 'string', 'error');
+  const path = r.path;
+  if (!verdictPaths.some((p) => path.includes(p))) return;
+  if (!bloc.form) {
+    bloc.formPath = null;
+    return;
+  }
+  if (bloc.formPath === null || path !== bloc.formPath || typeof r.error !== 'string') return;
+  bloc.formError = r.error === '' ? 'success' : r.error;
+  bloc.formPath = null;
+}
+
+/** Called by the link for every request it sends: the first one while a form waits is the form's own. */
+export function noteRequest(bloc: GlobalBloc, path: unknown): void {
+  if (!bloc.form || bloc.formPath !== null || typeof path !== 'string') return;
+  bloc.formPath = path;
+  bloc.formError = '';
+}

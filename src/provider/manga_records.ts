@@ -1,0 +1,220 @@
+import { toDouble, toInt } from '../includes/functions';
+import { fileCache, isSafeId, type FileCache } from './file_cache';
+import { ZarnDouble } from '../store/binary/zarn_double';
+import { defaultList, defaultUserMangaState } from './defaults';
+import type { GlobalBloc } from './GlobalBloc';
+import { detach } from './link';
+import type { ChapterRecord, ListState, MangaRecord, Rec } from './records';
+
+export const listKinds = ['discover', 'latest', 'favourite', 'history'] as const;
+export type ListKind = (typeof listKinds)[number];
+
+export function isListKind(kind: string): kind is ListKind {
+  return (listKinds as readonly string[]).includes(kind);
+}
+
+/** A string-keyed record as the wire and the store give them (not a list, not a wrapped number). */
+export function isMap(v: unknown): v is Rec {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
+  const proto = Object.getPrototypeOf(v);
+  return proto === Object.prototype || proto === null;
+}
+
+export const mangaKey = (uid: string) => 'manga_' + uid;
+
+/** The file cache over this state's own platform. */
+export const filesOf = (bloc: GlobalBloc): FileCache => fileCache(bloc.platform);
+
+/** A manga uid the app accepts: it names files and store keys, so it must be one safe path segment. */
+export function validMangaId(v: unknown): v is string {
+  return typeof v === 'string' && isSafeId(v);
+}
+
+function noChapters(v: unknown): boolean {
+  return v === undefined || v === null || v === '' || (Array.isArray(v) && v.length === 0);
+}
+
+function numeric(v: unknown): number | undefined {
+  try {
+    const n = toDouble(v instanceof ZarnDouble ? v.value : v);
+    return Number.isFinite(n) ? n : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function textOf(v: unknown): string {
+  if (v instanceof ZarnDouble) return String(v.value);
+  return v === undefined ? '' : String(v);
+}
+
+/** A list page or a stored list state becomes the list state of its kind once all its records are stored. */
+export async function convertMangaList(bloc: GlobalBloc, kind: string, page: Rec): Promise<void> {
+  const list = Array.isArray(page.list) ? page.list : [];
+  const uids = await convertResyncMangaList(bloc, list);
+  if (!isListKind(kind)) return;
+  const base = defaultList();
+  const state: ListState = {
+    page: isMap(page.page) ? (page.page as ListState['page']) : base.page,
+    show: isMap(page.show) ? (page.show as ListState['show']) : base.show,
+    total: typeof page.total === 'number' ? page.total : uids.length,
+    list: uids,
+  } as ListState;
+  bloc[kind] = state;
+  void bloc.gSave(kind, state);
+  bloc.notifyListeners();
+}
+
+/**
+ * Stores every record of the list, merged with the stored one, and gives the uids in entry order.
+ * A record that cannot be taken (no usable uid, a failing store read) is left out and the rest go on.
+ */
+export async function convertResyncMangaList(bloc: GlobalBloc, list: unknown): Promise<string[]> {
+  const uids: string[] = [];
+  if (!Array.isArray(list)) return uids;
+  for (const entry of list) {
+    if (typeof entry === 'string') {
+      if (!validMangaId(entry)) continue;
+      uids.push(entry);
+      addToMangaUids(bloc, entry);
+      continue;
+    }
+    if (!isMap(entry) || !validMangaId(entry._id)) continue;
+    try {
+      await storeRecord(bloc, entry as MangaRecord);
+      uids.push(entry._id as string);
+    } catch (e) {
+      console.warn('manga record skipped', e);
+    }
+  }
+  return uids;
+}
+
+async function storeRecord(bloc: GlobalBloc, e: MangaRecord): Promise<void> {
+  const uid = e._id as string;
+  addToMangaUids(bloc, uid);
+  const s = await bloc.gGet(mangaKey(uid));
+  if (!isMap(s)) {
+    void bloc.gSave(mangaKey(uid), e);
+    return;
+  }
+  if (s.img !== e.img) void deleteCover(bloc, uid);
+  if (textOf(s.latest) === textOf(e.latest)) {
+    e.chapters = s.chapters;
+    void bloc.gSave(mangaKey(uid), e);
+    return;
+  }
+  if (noChapters(e.chapters) && !noChapters(s.chapters)) e.chapters = s.chapters;
+  void bloc.gSave(mangaKey(uid), e);
+  const before = numeric(s.latest);
+  const after = numeric(e.latest);
+  if (before !== undefined && after !== undefined && before < after) void bloc.refreshMangaChapters(uid);
+}
+
+function deleteCover(bloc: GlobalBloc, uid: string): Promise<boolean> {
+  return filesOf(bloc).deleteFile(bloc.docsPath + '/covers/' + uid);
+}
+
+export function addToMangaUids(bloc: GlobalBloc, uid: string): void {
+  if (bloc.mangaUids.includes(uid)) return;
+  bloc.mangaUids.push(uid);
+  void bloc.gSave('mangaUids', bloc.mangaUids);
+}
+
+/** Drops the stored records that no list state refers to. */
+export function cleanMangaUids(bloc: GlobalBloc): void {
+  const used = new Set<string>();
+  for (const kind of ['favourite', 'latest', 'discover', 'history'] as const) {
+    const list = bloc[kind]?.list;
+    if (!Array.isArray(list)) continue;
+    for (const e of list) used.add(typeof e === 'string' ? e : isMap(e) ? String(e._id) : '');
+  }
+  const kept: string[] = [];
+  for (const uid of [...bloc.mangaUids]) {
+    if (used.has(uid)) kept.push(uid);
+    else void bloc.gDelete(mangaKey(uid));
+  }
+  if (kept.length === bloc.mangaUids.length) return;
+  bloc.mangaUids = kept;
+  void bloc.gSave('mangaUids', kept);
+}
+
+/** A chapter list updates the current manga, or else the stored record of its manga. */
+export async function processChapters(bloc: GlobalBloc, c: Rec): Promise<void> {
+  if (!validMangaId(c._id) || !Array.isArray(c.list)) return;
+  const apply = (m: Rec) => {
+    m.me = c.me;
+    m.cttl = c.cttl;
+    m.chapters = c.list;
+    m.latest = c.latest;
+  };
+  const current = bloc.currentManga;
+  if (current._id === c._id) {
+    bloc.loadingChapters = false;
+    apply(current);
+    void bloc.gSave(mangaKey(c._id), current);
+    bloc.notifyListeners();
+    await bloc.setManga(current, false);
+    bloc.notifyListeners();
+    return;
+  }
+  const stored = await bloc.gGet(mangaKey(c._id));
+  if (isMap(stored)) {
+    apply(stored);
+    void bloc.gSave(mangaKey(c._id), stored);
+  }
+  bloc.notifyListeners();
+}
+
+function hasPages(ch: unknown): ch is ChapterRecord {
+  if (!isMap(ch) || !Array.isArray(ch.s) || ch.s.length === 0) return false;
+  const first = ch.s[0];
+  return isMap(first) && Array.isArray(first.i) && first.i.length > 0;
+}
+
+/** The uid's entries ("uid:value") of a text such as the user's "ratings" or "reads". */
+function entriesFor(text: unknown, uid: string): string[] {
+  if (typeof text !== 'string' || text === '' || !text.includes(uid)) return [];
+  const out: string[] = [];
+  for (const entry of text.split(',')) {
+    const i = entry.indexOf(':');
+    if (i < 0) continue;
+    if (entry.slice(0, i) === uid) out.push(entry.slice(i + 1));
+  }
+  return out;
+}
+
+/** Pushed records get the reader's own marks from the user record, then are stored. */
+export async function formatGpush(bloc: GlobalBloc, g: Rec): Promise<void> {
+  const list = Array.isArray(g.list) ? g.list : [];
+  const user = bloc.user;
+  const result: MangaRecord[] = [];
+  for (const e of list) {
+    if (!isMap(e) || !validMangaId(e._id)) continue;
+    const uid = e._id;
+    const me = defaultUserMangaState();
+    const favs = user.favs;
+    if (typeof favs === 'string' && favs !== '' && favs.includes(uid)) me.fav = true;
+    for (const stars of entriesFor(user.ratings, uid)) {
+      const n = toInt(stars);
+      if (n !== null) me.rating.stars = n;
+    }
+    const chapters = Array.isArray(e.chapters) ? e.chapters : [];
+    const kept = chapters.filter(hasPages);
+    if (kept.length === 0) continue;
+    const newest = chapters[0];
+    e.latest = isMap(newest) ? newest.n : e.latest;
+    e.chapters = kept;
+    for (const num of entriesFor(user.reads, uid)) {
+      me.read.num = num;
+      kept.forEach((ch, i) => {
+        if (textOf(ch.n) === num) me.read.index = i;
+      });
+    }
+    e.me = me;
+    result.push(e as MangaRecord);
+  }
+  await convertResyncMangaList(bloc, result);
+  detach('favourites pre-cache', () => bloc.latestFavCache());
+  bloc.clearImageCache();
+}

@@ -1,0 +1,122 @@
+import { snackbar } from '../includes/functions';
+import { pageTargets } from './file_cache';
+import type { GlobalBloc } from './GlobalBloc';
+import { detach } from './link';
+import { filesOf, isMap, mangaKey, validMangaId } from './manga_records';
+import type { ChapterRecord, Rec } from './records';
+
+/** A page that has not settled by then counts as failed, so that a hanging host cannot hold a run. */
+export const pageTimeoutMs = 120_000;
+
+type Outcome = 'ok' | 'failed';
+
+/**
+ * Downloads the chosen chapters of one manga into "offline", one run at a time. The chapter list is
+ * taken when the call is made, so a run keeps to the manga it was started for.
+ */
+export async function downloadOffline(
+  bloc: GlobalBloc,
+  selected: boolean[],
+  mangaId: string,
+  chapterCount: number,
+  chapters?: ChapterRecord[],
+): Promise<void> {
+  const list = chapters ?? (await chaptersOf(bloc, mangaId));
+  if (bloc.offlineBusy) {
+    await bloc.platform.clock.sleep(1000);
+    detach('offline download', () => downloadOffline(bloc, selected, mangaId, chapterCount, list));
+    return;
+  }
+  bloc.offlineBusy = true;
+  const failedChapters: string[] = [];
+  try {
+    if (!validMangaId(mangaId)) return;
+    for (let k = 0; k < chapterCount; k++) {
+      if (selected[k] !== true) continue;
+      const chapter = list[k];
+      try {
+        const ok = await downloadChapter(bloc, mangaId, chapter);
+        if (ok) markReady(bloc, mangaId, chapter);
+        else failedChapters.push(String(chapter?.n ?? k));
+      } catch (e) {
+        console.warn('offline chapter', e);
+        failedChapters.push(String(chapter?.n ?? k));
+      }
+    }
+  } finally {
+    bloc.offlineBusy = false;
+    if (bloc.currentManga._id === mangaId) detach('storage figures', () => bloc.calcMStats(mangaId));
+    if (failedChapters.length > 0) reportFailed(bloc, failedChapters);
+  }
+}
+
+async function chaptersOf(bloc: GlobalBloc, mangaId: string): Promise<ChapterRecord[]> {
+  const current = bloc.currentManga;
+  if (current._id === mangaId) return Array.isArray(current.chapters) ? [...current.chapters] : [];
+  const stored = await bloc.gGet(mangaKey(mangaId)).catch(() => undefined);
+  return isMap(stored) && Array.isArray(stored.chapters) ? [...stored.chapters] : [];
+}
+
+function settleWithin(bloc: GlobalBloc, task: Promise<unknown>): Promise<Outcome> {
+  const timeout = bloc.platform.clock.sleep(pageTimeoutMs).then((): Outcome => 'failed');
+  const done = task.then(
+    (): Outcome => 'ok',
+    (): Outcome => 'failed',
+  );
+  return Promise.race([done, timeout]);
+}
+
+/** Gives whether every page was stored; the processing mode decides whether pages overlap. */
+async function downloadChapter(bloc: GlobalBloc, mangaId: string, chapter: unknown): Promise<boolean> {
+  if (!isMap(chapter) || !Array.isArray(chapter.s) || !isMap(chapter.s[0])) return false;
+  const source: Rec = chapter.s[0];
+  if (!Array.isArray(source.i)) return false;
+  const pages = source.i as unknown[];
+  const prefix = typeof source.u === 'string' ? source.u : '';
+  const referer = typeof source.r === 'string' ? source.r : '';
+  const n = String(chapter.n);
+  const files = filesOf(bloc);
+  const docs = bloc.docsPath;
+  // A page that cannot be fetched still leaves the placeholder at its path, but counts as failed.
+  const page = async (p: number): Promise<void> => {
+    const t = pageTargets(docs, mangaId, n, p);
+    if (!t) throw new Error('unfit page ' + n + '/' + p);
+    const url = prefix + String(pages[p - 1]);
+    if (await files.fileExist(t.offline.path)) return;
+    await files.dirCreate(t.offline.dir);
+    if (await files.downloadFile(t.offline.dir, t.offline.name, url, referer, bloc.userAgent)) return;
+    await files.downloadImage(false, docs, mangaId, n, p, true, false, url, referer, bloc.userAgent);
+    throw new Error('page ' + p + ' of chapter ' + n + ' failed');
+  };
+  let failed = 0;
+  if (bloc.fastPhone) {
+    const started = pages.map((_, i) => settleWithin(bloc, page(i + 1)));
+    for (const outcome of await Promise.all(started)) if (outcome === 'failed') failed++;
+  } else {
+    for (let p = 1; p <= pages.length; p++) if ((await settleWithin(bloc, page(p))) === 'failed') failed++;
+  }
+  return failed === 0;
+}
+
+/** The chapter's flag turns true only while its manga is the current one, found by its number. */
+function markReady(bloc: GlobalBloc, mangaId: string, chapter: ChapterRecord): void {
+  const current = bloc.currentManga;
+  if (current._id !== mangaId || !Array.isArray(current.chapters)) return;
+  const flags = bloc.offlineReady;
+  let changed = false;
+  current.chapters.forEach((ch, i) => {
+    if (isMap(ch) && String(ch.n) === String(chapter.n) && i < flags.length) {
+      flags[i] = true;
+      changed = true;
+    }
+  });
+  if (changed) void bloc.setValues('offlineReady', flags);
+}
+
+function reportFailed(bloc: GlobalBloc, chapters: string[]): void {
+  void snackbar('Some pages could not be downloaded, chapter ' + chapters.join(', ') + '.', {
+    title: 'Offline download',
+    bgcolor: '#FF5252',
+    banner: bloc.platform.banner,
+  });
+}
