@@ -92,17 +92,12 @@ export class BinaryReaderImpl {
     const b = this.buffer;
     const start = this.offset;
     if (n <= 64) {
-      let s = '';
-      let i = start;
       const end = start + n;
-      for (; i < end; i++) {
-        const c = b[i];
-        if (c > 0x7f) break;
-        s += String.fromCharCode(c);
-      }
+      let i = start;
+      while (i < end && b[i] < 0x80) i++;
       if (i === end) {
         this.offset = end;
-        return s;
+        return String.fromCharCode.apply(null, b.subarray(start, end) as unknown as number[]);
       }
     }
     let s: string;
@@ -154,20 +149,23 @@ export class BinaryReaderImpl {
   /** A map with text keys only becomes a plain object, any other a `Map`. */
   readMap(): Record<string, unknown> | Map<unknown, unknown> {
     const n = this.readUint32();
-    const map = new Map<unknown, unknown>();
-    let textKeys = true;
+    const obj: Record<string, unknown> = {};
     for (let i = 0; i < n; i++) {
       const k = this.read();
+      if (typeof k !== 'string') {
+        // Keys of other kinds: the entries so far, in their order, then the rest.
+        const map = new Map<unknown, unknown>(Object.entries(obj));
+        map.set(k, this.read());
+        for (let j = i + 1; j < n; j++) {
+          const key = this.read();
+          map.set(key, this.read());
+        }
+        return map;
+      }
       const v = this.read();
-      if (typeof k !== 'string') textKeys = false;
-      map.set(k, v);
-    }
-    if (!textKeys) return map;
-    const obj: Record<string, unknown> = {};
-    for (const [k, v] of map) {
       // A plain assignment to "__proto__" would change the prototype and drop the entry.
       if (k === '__proto__') Object.defineProperty(obj, k, { value: v, enumerable: true, writable: true, configurable: true });
-      else obj[k as string] = v;
+      else obj[k] = v;
     }
     return obj;
   }

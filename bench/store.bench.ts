@@ -1,0 +1,177 @@
+// Box store figures against baselines measured in the same run. Not a test: it prints ratios.
+import { mkdtempSync, rmSync, readFileSync, writeFileSync, renameSync, openSync, writeSync, closeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { NodeFileSystem } from '../src/platform/fs/node';
+import { ZarnImpl } from '../src/store/zarn_impl';
+import { BinaryWriterImpl } from '../src/store/binary/binary_writer_impl';
+import { Frame } from '../src/store/binary/frame';
+
+const N_PUTS = 20000;
+const quiet = () => new ZarnImpl({ log: () => {}, error: () => {} });
+const value = (i: number) => ({ id: i, name: 'manga ' + i, read: true, n: 1.5 });
+const now = () => performance.now();
+const fmt = (x: number) => (x >= 100 ? x.toFixed(0) : x.toFixed(2));
+const rows: [string, string][] = [];
+const report = (name: string, v: string) => {
+  rows.push([name, v]);
+  console.log(name.padEnd(58), v);
+};
+
+async function openBox(dir: string) {
+  const z = quiet();
+  z.init(dir, new NodeFileSystem(dir));
+  return z.openBox('database');
+}
+
+async function main() {
+  const root = mkdtempSync(join(tmpdir(), 'store-bench-'));
+  try {
+    // Puts awaited one by one, and a burst awaited at the end.
+    let dir = join(root, 'seq');
+    let box = await openBox(dir);
+    let t = now();
+    for (let i = 0; i < N_PUTS; i++) await box.put('k' + i, value(i));
+    const seqPuts = N_PUTS / ((now() - t) / 1000);
+    await box.backend.close();
+    dir = join(root, 'burst');
+    box = await openBox(dir);
+    t = now();
+    const all: Promise<void>[] = [];
+    for (let i = 0; i < N_PUTS; i++) all.push(box.put('k' + i, value(i)));
+    await Promise.all(all);
+    const burstPuts = N_PUTS / ((now() - t) / 1000);
+    t = now();
+    let hits = 0;
+    for (let r = 0; r < 10; r++) for (let i = 0; i < N_PUTS; i++) if (box.get('k' + i)) hits++;
+    const gets = hits / ((now() - t) / 1000);
+    const fileBytes = readFileSync(join(dir, 'database.zarn')).length;
+    await box.backend.close();
+
+    // better-sqlite3: the same upserts, WAL, synchronous NORMAL.
+    const db = new Database(join(root, 'bench.sqlite'));
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.exec('CREATE TABLE kv (k TEXT PRIMARY KEY, v BLOB)');
+    const upsert = db.prepare('INSERT INTO kv (k, v) VALUES (?, ?) ON CONFLICT(k) DO UPDATE SET v = excluded.v');
+    t = now();
+    for (let i = 0; i < N_PUTS; i++) upsert.run('k' + i, JSON.stringify(value(i)));
+    const sqlitePuts = N_PUTS / ((now() - t) / 1000);
+    const sel = db.prepare('SELECT v FROM kv WHERE k = ?');
+    t = now();
+    for (let i = 0; i < N_PUTS; i++) JSON.parse((sel.get('k' + i) as { v: string }).v);
+    const sqliteGets = N_PUTS / ((now() - t) / 1000);
+    db.close();
+
+    // One JSON file rewritten per put (temp file and rename), on a smaller count: it is quadratic.
+    const jsonN = 500;
+    const state: Record<string, unknown> = {};
+    const jsonPath = join(root, 'state.json');
+    t = now();
+    for (let i = 0; i < jsonN; i++) {
+      state['k' + i] = value(i);
+      writeFileSync(jsonPath + '.tmp', JSON.stringify(state));
+      renameSync(jsonPath + '.tmp', jsonPath);
+    }
+    const jsonPuts = jsonN / ((now() - t) / 1000);
+
+    // Raw positioned writes of the same frame bytes: the limit of the append path.
+    const w = new BinaryWriterImpl(quiet());
+    const frames: Uint8Array[] = [];
+    for (let i = 0; i < N_PUTS; i++) {
+      const fw = new BinaryWriterImpl(quiet());
+      fw.writeFrame(new Frame('k' + i, value(i)));
+      frames.push(fw.toBytes().slice());
+    }
+    void w;
+    const { open } = await import('node:fs/promises');
+    const fh = await open(join(root, 'raw.bin'), 'w+');
+    let pos = 0;
+    t = now();
+    for (const f of frames) {
+      await fh.write(f, 0, f.length, pos);
+      pos += f.length;
+    }
+    const rawAsync = N_PUTS / ((now() - t) / 1000);
+    await fh.close();
+    const fd = openSync(join(root, 'raw-sync.bin'), 'w+');
+    pos = 0;
+    t = now();
+    for (const f of frames) pos += writeSync(fd, f, 0, f.length, pos);
+    const rawSync = N_PUTS / ((now() - t) / 1000);
+    closeSync(fd);
+
+    report('puts/s, awaited one by one', fmt(seqPuts));
+    report('puts/s, burst awaited at the end', fmt(burstPuts));
+    report('better-sqlite3 upserts/s (WAL, NORMAL)', fmt(sqlitePuts));
+    report('JSON file rewrite puts/s (500 keys max)', fmt(jsonPuts));
+    report('raw positioned writes/s (fs/promises)', fmt(rawAsync));
+    report('raw positioned writes/s (writeSync)', fmt(rawSync));
+    report('ratio awaited puts / sqlite upserts (target >= 2)', fmt(seqPuts / sqlitePuts));
+    report('ratio burst puts / sqlite upserts (target >= 2)', fmt(burstPuts / sqlitePuts));
+    report('ratio awaited puts / raw fs/promises writes (target >= 0.5)', fmt(seqPuts / rawAsync));
+    report('ratio awaited puts / JSON rewrite', fmt(seqPuts / jsonPuts));
+    report('gets/s', fmt(gets));
+    report('ratio gets / sqlite selects', fmt(gets / sqliteGets));
+    report('box file bytes for 20000 records', String(fileBytes));
+
+    // Open time of 10,000 and 100,000 records against JSON.parse of the same data read from one file.
+    for (const n of [10000, 100000]) {
+      const d = join(root, 'open' + n);
+      const b = await openBox(d);
+      const data: Record<string, unknown> = {};
+      const batch: Record<string, unknown> = {};
+      for (let i = 0; i < n; i++) {
+        data['k' + i] = value(i);
+        batch['k' + i] = value(i);
+        if (i % 1000 === 999) {
+          await b.putAll(batch);
+          for (const k of Object.keys(batch)) delete batch[k];
+        }
+      }
+      await b.backend.close();
+      writeFileSync(join(d, 'same.json'), JSON.stringify(data));
+      const times: number[] = [];
+      const jsonTimes: number[] = [];
+      for (let r = 0; r < 5; r++) {
+        let s = now();
+        const z = quiet();
+        z.init(d, new NodeFileSystem(d));
+        const ob = await z.openBox('database');
+        times.push(now() - s);
+        if (ob.length !== n) throw new Error('open lost records');
+        await ob.backend.close();
+        s = now();
+        JSON.parse(readFileSync(join(d, 'same.json'), 'utf8'));
+        jsonTimes.push(now() - s);
+      }
+      const med = (a: number[]) => a.sort((x, y) => x - y)[Math.floor(a.length / 2)];
+      report(`open ${n} records, ms (median of 5)`, fmt(med(times)));
+      report(`JSON.parse of the same ${n} records from one file, ms`, fmt(med(jsonTimes)));
+      report(`ratio open / JSON.parse, ${n} (target <= 1.5 at 10000)`, fmt(med(times) / med(jsonTimes)));
+    }
+
+    // Compaction of 100,000 live records with 20% stale frames.
+    {
+      const d = join(root, 'open100000');
+      const z = quiet();
+      z.init(d, new NodeFileSystem(d));
+      const b = await z.openBox('database');
+      const stale: Record<string, unknown> = {};
+      for (let i = 0; i < 14000; i++) stale['k' + i] = value(i + 1);
+      await b.putAll(stale);
+      const s = now();
+      await b.compact();
+      report('compaction of 100000 records (14000 stale), ms', fmt(now() - s));
+      await b.backend.close();
+    }
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
