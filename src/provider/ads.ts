@@ -34,7 +34,11 @@ export async function loadAds(bloc: GlobalBloc): Promise<void> {
     String(bloc.ads.interstitialAdUnitId),
     interstitialListener(bloc, () => interstitial!),
   );
-  reward = port.create('rewarded', String(bloc.ads.rewardBasedVideoAdUnitId), rewardListener(bloc, () => reward!));
+  reward = port.create(
+    'rewarded',
+    String(bloc.ads.rewardBasedVideoAdUnitId),
+    rewardListener(bloc, () => reward!),
+  );
   // The SDK reports to the whole plugin; a replaced pair must stop reporting, or each event counts twice.
   bloc.interstitialAd?.dispose();
   bloc.rewardAd?.dispose();

@@ -116,7 +116,8 @@ export async function connect(bloc: GlobalBloc): Promise<void> {
   socket.on('api', (reply: unknown) => onReply(bloc, reply));
   socket.on('connect_error', () => {
     // A refusal by the server leaves the client inactive, and it would never try again.
-    if (!socket.active) scheduleRestart(bloc, socket, restartDelay(bloc.link.restarts, bloc.platform.random.next));
+    if (!socket.active)
+      scheduleRestart(bloc, socket, restartDelay(bloc.link.restarts, bloc.platform.random.next));
   });
   socket.io.on('reconnect_failed', () => scheduleRestart(bloc, socket, freshRoundDelay));
 }
@@ -149,7 +150,8 @@ function onDisconnect(bloc: GlobalBloc, socket: Socket): void {
   bloc.notifyListeners();
   console.log(closedLine);
   // A disconnect that the server initiates ends the client's reconnection.
-  if (!socket.active) scheduleRestart(bloc, socket, restartDelay(bloc.link.restarts, bloc.platform.random.next));
+  if (!socket.active)
+    scheduleRestart(bloc, socket, restartDelay(bloc.link.restarts, bloc.platform.random.next));
 }
 
 function scheduleRestart(bloc: GlobalBloc, socket: Socket, delay: number): void {

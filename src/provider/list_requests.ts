@@ -45,7 +45,7 @@ export async function mangaSearch(
   checkOver18: boolean,
 ): Promise<void> {
   bloc.discover = defaultList();
-  bloc.setValues('search', true);
+  detach('setValues', () => bloc.setValues('search', true));
   bloc.searchKwds = kwds;
   bloc.searchTags = tags.join(', ');
   detach('gSave', () => bloc.gSave('searchKwds', bloc.searchKwds));

@@ -38,7 +38,8 @@ function readerState(manga: Rec): UserMangaState {
 export function setManga(bloc: GlobalBloc, manga: MangaRecord, refresh: boolean): void {
   const marks = bloc.mangaMarks;
   const chapters = chaptersOf(manga);
-  const sameManga = bloc.currentManga === manga || (bloc.currentManga?._id === manga._id && manga._id != null);
+  const sameManga =
+    bloc.currentManga === manga || (bloc.currentManga?._id === manga._id && manga._id != null);
   const latest = String(manga.latest ?? '');
 
   const emptyAsk = refresh && chapters.length === 0;
@@ -101,8 +102,8 @@ export function setManga(bloc: GlobalBloc, manga: MangaRecord, refresh: boolean)
   bloc.currentManga = manga;
   marks.flagNums = nums;
   if (!unchanged) {
-    bloc.setValues('offlineReady', offline);
-    bloc.setValues('cacheReady', cached);
+    detach('setValues', () => bloc.setValues('offlineReady', offline));
+    detach('setValues', () => bloc.setValues('cacheReady', cached));
   }
   detach('calcMStats', () => bloc.calcMStats(String(manga._id)));
   bloc.notifyListeners();
@@ -128,10 +129,10 @@ export async function mangaRead(
     read.num = num;
     const next = chapters[Math.max(index - 1, 0)];
     read.chapter = next ? String(next.n) : '';
-    bloc.setValues('chapterIndex', index);
+    detach('setValues', () => bloc.setValues('chapterIndex', index));
   }
   detach('gSave', () => bloc.gSave('manga_' + mangaId, current));
-  bloc.setValues('readUids', bloc.history.list);
+  detach('setValues', () => bloc.setValues('readUids', bloc.history.list));
   bloc.notifyListeners();
   await bloc.socketEmit({ path: 'mangas/save/read', i: { _id: mangaId, num, force }, limit: 100 });
 }
@@ -144,7 +145,12 @@ export function addToHistory(bloc: GlobalBloc, mangaId: string): void {
   detach('gSave', () => bloc.gSave('history', bloc.history));
 }
 
-export async function mangaRate(bloc: GlobalBloc, manga: MangaRecord, mangaId: string, stars: number): Promise<void> {
+export async function mangaRate(
+  bloc: GlobalBloc,
+  manga: MangaRecord,
+  mangaId: string,
+  stars: number,
+): Promise<void> {
   detach('gSave', () => bloc.gSave('manga_' + mangaId, manga));
   await bloc.socketEmit({ path: 'mangas/rate', i: { _id: mangaId, stars }, limit: 100 });
 }
@@ -165,7 +171,7 @@ export async function mangaSaveFav(bloc: GlobalBloc, mangaId: string): Promise<v
   fav.total = list.length;
   detach('gSave', () => bloc.gSave('favourite', fav));
   detach('gSave', () => bloc.gSave('manga_' + mangaId, bloc.currentManga));
-  bloc.setValues('favUids', list);
+  detach('setValues', () => bloc.setValues('favUids', list));
   bloc.notifyListeners();
   await bloc.socketEmit({ path: 'mangas/save/favourite', i: { _id: mangaId }, limit: 100 });
 }
@@ -220,7 +226,8 @@ export function logout(bloc: GlobalBloc): void {
   detach('gSave', () => bloc.gSave('history', bloc.history));
   for (const state of [bloc.discover, bloc.latest]) {
     for (const entry of Array.isArray(state.list) ? state.list : []) {
-      if (entry !== null && typeof entry === 'object' && !Array.isArray(entry)) entry.me = defaultUserMangaState();
+      if (entry !== null && typeof entry === 'object' && !Array.isArray(entry))
+        entry.me = defaultUserMangaState();
     }
   }
   detach('loadAds', () => bloc.loadAds());

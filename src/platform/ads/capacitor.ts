@@ -48,7 +48,10 @@ export class CapacitorAds implements AdsPort {
       },
       dispose: () => {
         live = false;
-        for (const h of handles) void Promise.resolve(h).then((x) => x.remove()).catch(() => {});
+        for (const h of handles)
+          void Promise.resolve(h)
+            .then((x) => x.remove())
+            .catch(() => {});
       },
     };
   }
