@@ -47,12 +47,16 @@
  * It sends no CORS headers and refuses any Origin other than the server's own.
  *
  * Security: browsers may connect from the server's own origin (and `allowedOrigins`) only, on WebSocket and
- * polling alike; clients that send no Origin (Node tests) are let in. Avatars are served over plain HTTP
- * under "/assets/avatars/<id>"; the app fetches its own avatar only from "https://" addresses, so tests of
- * that download use the app's HTTP port fake.
+ * polling alike; clients that send no Origin (Node tests) are let in.
+ *
+ * Avatars: "/assets/avatars/<id>" on the same origin, over plain HTTP. The app fetches its own avatar only from
+ * an address containing "https://"; with `httpsAvatars: true` avatars are also served by a loopback https
+ * listener with a certificate made at start (`avatarCert`, to trust in the test's client) and the records'
+ * avatar addresses point there. Without it, tests of that download use the app's HTTP port fake.
  */
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server as HttpServer, type ServerResponse } from 'node:http';
+import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
 import type { AddressInfo, Socket as NetSocket } from 'node:net';
 import { Server as IoServer, type Socket } from 'socket.io';
 import { Api } from './api';
@@ -64,6 +68,7 @@ import { ImageHost } from './images';
 import { isMap, type Addresses } from './records';
 import { ServerState, type JsonMap } from './state';
 import { serveStatic } from './static';
+import { loopbackCertificate } from './tls';
 
 export type { Control, LogEntry, ScriptRule, PushOptions } from './control';
 export type { ImageFault, ImageRequest } from './images';
@@ -87,6 +92,11 @@ export interface ServerOptions {
   allowedOrigins?: string[];
   /** Users the server knows from the start. */
   users?: JsonMap[];
+  /**
+   * Also serves avatars over https on a second loopback port, with a certificate made at start (needs the
+   * system's openssl); avatar addresses in records then point there.
+   */
+  httpsAvatars?: boolean;
 }
 
 export interface RunningServer {
@@ -95,6 +105,8 @@ export interface RunningServer {
   port: number;
   control: Control;
   controlToken: string | undefined;
+  /** The certificate of the https avatar host (PEM), when it runs. */
+  avatarCert: string | undefined;
   close(): Promise<void>;
 }
 
@@ -110,7 +122,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   let port = options.port ?? 0;
   let config: ServerConfig | undefined;
   const origin = () => `http://${HOST}:${port}`;
-  const addr = (): Addresses => ({ origin: origin(), avatarOrigin: origin() });
+  let tlsPort = 0;
+  const addr = (): Addresses => ({ origin: origin(), avatarOrigin: tls ? `https://${HOST}:${tlsPort}` : origin() });
   const getConfig = () => (config ??= defaultConfig(origin()));
   const allowed = new Set(options.allowedOrigins ?? []);
   const originOk = (o: string | undefined) => o === undefined || o === origin() || allowed.has(o);
@@ -141,6 +154,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     if (options.distDir && serveStatic(options.distDir, req, res, pathname)) return;
     res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
   });
+  const keys = options.httpsAvatars ? loopbackCertificate() : undefined;
+  const tls = keys
+    ? createHttpsServer(keys, (req, res) => {
+        const pathname = (req.url ?? '/').split('?')[0];
+        if (pathname.startsWith('/assets/avatars/')) images.handle(req, res, pathname);
+        else res.writeHead(404).end();
+      })
+    : undefined;
   const netSockets = new Set<NetSocket>();
   http.on('connection', (s: NetSocket) => {
     netSockets.add(s);
@@ -216,19 +237,28 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   for (const u of options.users ?? []) control.setUser(u);
 
-  function listen(): Promise<void> {
+  function listenOn(server: HttpServer | HttpsServer, at: number): Promise<number> {
     return new Promise((resolve, reject) => {
       const onError = (e: Error) => reject(e);
-      http.once('error', onError);
-      http.listen(port, HOST, () => {
-        http.off('error', onError);
-        port = (http.address() as AddressInfo).port;
-        resolve();
+      server.once('error', onError);
+      server.listen(at, HOST, () => {
+        server.off('error', onError);
+        resolve((server.address() as AddressInfo).port);
       });
     });
   }
 
+  async function listen(): Promise<void> {
+    port = await listenOn(http, port);
+    if (tls) tlsPort = await listenOn(tls, tlsPort);
+  }
+
   async function stop(): Promise<void> {
+    if (tls?.listening) {
+      const tlsClosed = new Promise<void>((resolve) => tls.close(() => resolve()));
+      tls.closeAllConnections();
+      await tlsClosed;
+    }
     if (!http.listening) return;
     for (const s of sockets.values()) s.conn.close();
     images.releaseStalled();
@@ -250,6 +280,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     },
     control,
     controlToken: token,
+    avatarCert: keys?.cert,
     close: async () => {
       await stop();
       io.close();

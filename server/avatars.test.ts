@@ -1,0 +1,44 @@
+import { get } from 'node:https';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from './index';
+import { blankPng } from './pictures';
+import { connectClient } from './test_client';
+
+let srv: RunningServer;
+beforeAll(async () => {
+  srv = await startServer({ port: 0, mangaCount: 5, httpsAvatars: true, users: [{ _id: 'u-pic', type: 'Member', fname: 'Pic' }] });
+});
+afterAll(async () => {
+  await srv.close();
+});
+
+function fetchTls(url: string, ca: string): Promise<{ status: number; body: Buffer; referer?: string }> {
+  return new Promise((resolve, reject) => {
+    get(url, { ca, headers: { Referer: 'https://ref.example/', 'User-Agent': '' } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
+    }).on('error', reject);
+  });
+}
+
+describe('avatars', () => {
+  it('stores an uploaded avatar and serves it from an https address', async () => {
+    const picture = blankPng();
+    const c = await connectClient(srv, { userId: 'u-pic' });
+    let reply: any;
+    try {
+      reply = await c.ask({ path: 'users/avatar/save', i: { base64: picture.toString('base64') } });
+      expect((await c.ask({ path: 'users/avatar/save', i: { base64: 'bm90IGFuIGltYWdl' } })).error).toBe('The picture must be a JPEG or PNG image.');
+    } finally {
+      c.close();
+    }
+    expect(reply).toMatchObject({ path: 'users/avatar/save', error: '', user: { _id: 'u-pic' } });
+    expect(reply.user.avatar).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/assets\/avatars\/u-pic\?v=1$/);
+    const got = await fetchTls(reply.user.avatar, srv.avatarCert ?? '');
+    expect(got.status).toBe(200);
+    expect(got.body.equals(picture)).toBe(true);
+    const rec = srv.control.imageRequests('/assets/avatars/u-pic').at(-1);
+    expect([rec?.referer, rec?.userAgent]).toEqual(['https://ref.example/', '']);
+  });
+});
