@@ -3,7 +3,10 @@ import { BannerOverlay } from './includes/banner_overlay';
 import { BlocContext, useBlocStatic } from './includes/bloc_context';
 import { applyScreenUnits, screenSize } from './includes/screen_units';
 import { ThemeNotifier } from './includes/themeManager';
+import { PageStack } from './includes/ui/page_stack';
+import { ToastContext, ToastHost } from './includes/ui/toast_view';
 import { startApplication } from './app_start';
+import { platformToast } from './platform/toast';
 import type { GlobalBloc } from './provider/GlobalBloc';
 import { MyHome } from './screens/home/MyHome';
 
@@ -20,6 +23,7 @@ export function MainApp({ bloc }: { bloc: GlobalBloc }) {
 export function MyApp() {
   const bloc = useBlocStatic();
   const [theme] = useState(() => new ThemeNotifier());
+  const [toast] = useState(() => platformToast());
   useEffect(() => startApplication(bloc), [bloc]);
   useLayoutEffect(() => {
     const update = () => applyScreenUnits(document.documentElement, screenSize(window));
@@ -27,11 +31,18 @@ export function MyApp() {
     window.addEventListener('resize', update);
     return () => window.removeEventListener('resize', update);
   }, []);
+  useEffect(() => {
+    document.title = 'Paneldrift';
+  }, []);
   const t = theme.currentTheme;
   return (
-    <div className="app" title="" style={{ background: t.backgroundColor, color: t.accentColor }} lang="en-US">
-      <MyHome />
-      <BannerOverlay center={bloc.platform.banner} />
-    </div>
+    <ToastContext.Provider value={toast}>
+      <div className="app" style={{ background: t.backgroundColor, color: t.accentColor }} lang="en-US">
+        <PageStack root={<MyHome />} exitApp={() => bloc.platform.exit.exit()} />
+        <div id="overlay-root" />
+        <ToastHost port={toast} />
+        <BannerOverlay center={bloc.platform.banner} />
+      </div>
+    </ToastContext.Provider>
   );
 }

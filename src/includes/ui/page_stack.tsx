@@ -1,0 +1,178 @@
+import { Capacitor } from '@capacitor/core';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+
+interface StackPage {
+  id: number;
+  node: ReactNode;
+}
+
+export interface PageStackApi {
+  /** Puts a full page above the current one; the pages below stay mounted. */
+  push(node: ReactNode): void;
+  /** Closes the top page, if any page is pushed. */
+  pop(): void;
+  /** Runs the back rule: a sheet first, then the top page, then the root's own rule. */
+  back(): Promise<void>;
+  /** Registers a closer that the back rule tries before the pages (open sheets); returns its removal. */
+  addBackCloser(close: () => void): () => void;
+  /** The root's own back rule: its answer true closes the app. */
+  setRootBack(rule: (() => Promise<boolean>) | null): void;
+}
+
+export interface PageHandle {
+  /** Closes this page only; a page already gone is left alone and no other page closes. */
+  close(): void;
+  /** Whether the page is still on the stack. */
+  alive(): boolean;
+}
+
+const StackContext = createContext<PageStackApi | null>(null);
+const PageContext = createContext<PageHandle | null>(null);
+
+export function usePageStack(): PageStackApi {
+  const api = useContext(StackContext);
+  if (!api) throw new Error('no page stack');
+  return api;
+}
+
+/** The page stack, or null where a view is drawn outside one (component tests). */
+export function usePageStackOptional(): PageStackApi | null {
+  return useContext(StackContext);
+}
+
+/** The page the calling view sits on; null on the root. */
+export function usePage(): PageHandle | null {
+  return useContext(PageContext);
+}
+
+let nextPageId = 1;
+
+/**
+ * The app's navigation: a root and the pages pushed above it. Covered pages stay mounted and keep
+ * their scroll offsets (hidden, never removed from layout). The browser's back and the phone's
+ * back button both run the back rule; on the root, the rule the root set decides, and a true answer asks
+ * `exitApp` to close the app. Without a root rule, back on the root does nothing.
+ */
+export function PageStack({ root, exitApp }: { root: ReactNode; exitApp: () => Promise<boolean> }) {
+  const [pages, setPages] = useState<StackPage[]>([]);
+  const pagesRef = useRef(pages);
+  pagesRef.current = pages;
+  const closers = useRef<(() => void)[]>([]);
+  const rootBack = useRef<(() => Promise<boolean>) | null>(null);
+  const exitRef = useRef(exitApp);
+  exitRef.current = exitApp;
+
+  const removePage = useCallback((id: number) => {
+    setPages((list) => list.filter((p) => p.id !== id));
+  }, []);
+
+  const api = useMemo<PageStackApi>(() => {
+    const self: PageStackApi = {
+      push(node) {
+        const id = nextPageId++;
+        setPages((list) => [...list, { id, node }]);
+      },
+      pop() {
+        const list = pagesRef.current;
+        if (list.length > 0) removePage(list[list.length - 1].id);
+      },
+      async back() {
+        const closer = closers.current[closers.current.length - 1];
+        if (closer) return closer();
+        if (pagesRef.current.length > 0) return self.pop();
+        const rule = rootBack.current;
+        if (rule && (await rule())) {
+          document.documentElement.dataset.exit = 'requested';
+          const closed = await exitRef.current().catch(() => false);
+          // A browser tab that cannot close itself leaves the app instead.
+          if (!closed && !Capacitor.isNativePlatform()) history.go(-2);
+        }
+      },
+      setRootBack(rule) {
+        rootBack.current = rule;
+      },
+      addBackCloser(close) {
+        closers.current.push(close);
+        return () => {
+          closers.current = closers.current.filter((c) => c !== close);
+        };
+      },
+    };
+    return self;
+  }, [removePage]);
+
+  useBackSources(api);
+
+  return (
+    <StackContext.Provider value={api}>
+      <div className="stack-layer" data-layer="root" inert={pages.length > 0} data-covered={pages.length > 0}>
+        {root}
+      </div>
+      {pages.map((p, i) => (
+        <PageLayer key={p.id} page={p} covered={i < pages.length - 1} remove={removePage} />
+      ))}
+    </StackContext.Provider>
+  );
+}
+
+function PageLayer({ page, covered, remove }: { page: StackPage; covered: boolean; remove: (id: number) => void }) {
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  const handle = useMemo<PageHandle>(
+    () => ({
+      close: () => {
+        if (alive.current) remove(page.id);
+      },
+      alive: () => alive.current,
+    }),
+    [page.id, remove],
+  );
+  return (
+    <PageContext.Provider value={handle}>
+      <div className="stack-layer stack-page" data-layer="page" inert={covered} data-covered={covered}>
+        {page.node}
+      </div>
+    </PageContext.Provider>
+  );
+}
+
+/** The browser's history entry that catches back presses, and the phone's back button. */
+function useBackSources(api: PageStackApi) {
+  useEffect(() => {
+    if (Capacitor.isNativePlatform()) {
+      let remove: (() => void) | null = null;
+      let gone = false;
+      void import('@capacitor/app').then(({ App }) =>
+        App.addListener('backButton', () => void api.back()).then((h) => {
+          if (gone) void h.remove();
+          else remove = () => void h.remove();
+        }),
+      );
+      return () => {
+        gone = true;
+        remove?.();
+      };
+    }
+    if (!(history.state && history.state.paneldrift)) history.pushState({ paneldrift: true }, '');
+    const onPop = () => {
+      history.pushState({ paneldrift: true }, '');
+      void api.back();
+    };
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  }, [api]);
+}

@@ -1,0 +1,10 @@
+export { WButton } from './button';
+export { WLoading } from './loading';
+export { WText, WLabel, WBullet } from './text';
+export { WSettings } from './settings_row';
+export { WNotificationIcon } from './notification_icon';
+export { WHeadlineStatus, headlineLook } from './headline_status';
+export { PageNoInternet } from './no_internet';
+export { WReadingImage } from './reading_image';
+export { WMangaBox, readingBadge, ratingText, showsOver18 } from './manga_box';
+export { singleChoiceSelect, multipleChoiceSelect, type Choice, type SelectTileState } from './choice_select';

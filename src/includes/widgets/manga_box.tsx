@@ -1,0 +1,113 @@
+import { useEffect, useState } from 'react';
+import type { GlobalBloc } from '../../provider/GlobalBloc';
+import type { MangaRecord } from '../../provider/records';
+import { PageManga } from '../../screens/manga.page';
+import { numberOf } from '../../store/binary/zarn_double';
+import { useBloc } from '../bloc_context';
+import { Badge } from '../ui/badge';
+import { Icon } from '../ui/icons';
+import { usePageStackOptional } from '../ui/page_stack';
+import { fu, hu, palette, wu } from '../ui/palette';
+import { WLoading } from './loading';
+import { WReadingImage } from './reading_image';
+
+/** The reading badge's text, or null for none: "+" and the chapters newer than the reading mark. */
+export function readingBadge(record: MangaRecord): string | null {
+  const index = record.me?.read?.index;
+  // A record without a reading mark counts as never read.
+  const text = index === undefined || index === null ? '10000' : String(index);
+  if (text === '0') return null;
+  return '+' + (text === '10000' ? String(record.cttl ?? '') : text);
+}
+
+/** The star rating with exactly two decimals; a record without one shows 0.00. */
+export function ratingText(record: MangaRecord): string {
+  const stars = numberOf(record.stats?.ratings?.stars);
+  return (stars ?? 0).toFixed(2);
+}
+
+/** Whether the over-18 mark shows: only when the user asks for it and the record is not "N". */
+export function showsOver18(record: MangaRecord, show18: unknown): boolean {
+  return show18 === true && typeof record.over18 === 'string' && record.over18 !== 'N';
+}
+
+function isRecord(v: unknown): v is MangaRecord {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/**
+ * One manga of a grid. It reads its record from the store once; an entry that is not a uid yet
+ * (a whole record still being converted) stays the loading tile and is not looked up.
+ */
+export function WMangaBox({ bloc, uid }: { bloc: GlobalBloc; uid: unknown }) {
+  useBloc();
+  const stack = usePageStackOptional();
+  const [record, setRecord] = useState<MangaRecord | null>(null);
+  useEffect(() => {
+    if (typeof uid !== 'string') return;
+    let alive = true;
+    void Promise.resolve(bloc.gGet('manga_' + uid)).then(
+      (r) => {
+        if (alive && isRecord(r)) setRecord(r);
+      },
+      () => {},
+    );
+    return () => {
+      alive = false;
+    };
+  }, [bloc, uid]);
+
+  if (!record || typeof record._id !== 'string') {
+    return (
+      <div className="manga-box manga-box-loading" data-widget="WMangaBox" data-uid={typeof uid === 'string' ? uid : ''}>
+        <WLoading size={wu(10)} />
+      </div>
+    );
+  }
+  const badge = readingBadge(record);
+  const open = () => {
+    void Promise.resolve(bloc.setManga(record, true)).catch((e) => console.error('setManga', e));
+    stack?.push(<PageManga bloc={bloc} />);
+  };
+  return (
+    <div
+      className="manga-box"
+      data-widget="WMangaBox"
+      data-uid={record._id}
+      role="button"
+      tabIndex={0}
+      onClick={open}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') open();
+      }}
+    >
+      <div className="manga-box-cover" style={{ width: wu(49), height: wu(49) }}>
+        <WReadingImage bloc={bloc} id={record._id} cover url={String(record.img ?? '')} fit="cover" />
+      </div>
+      {record.me?.fav === true && (
+        <span className="manga-box-fav" style={{ top: wu(1), left: wu(1) }}>
+          <Icon name="heart" size={16} color={palette.redAccent} shadow />
+        </span>
+      )}
+      <span className="manga-box-marks" style={{ top: wu(1), right: wu(1), gap: wu(1) }}>
+        {showsOver18(record, bloc.user.show18) && <Icon name="personOff" size={16} color={palette.red} />}
+        {badge !== null && (
+          <Badge className="manga-box-badge" color={palette.red} textColor={palette.white} radius={8} style={{ fontSize: fu(7), padding: 5 }}>
+            {badge}
+          </Badge>
+        )}
+      </span>
+      <div className="manga-box-bottom">
+        <div className="manga-box-rating" style={{ padding: wu(1), gap: wu(1) }}>
+          <Icon name="star" size={14} color={palette.yellowAccent} shadow />
+          <span className="text-shadow" style={{ fontSize: fu(10) }}>
+            {ratingText(record)}
+          </span>
+        </div>
+        <div className="manga-box-title" style={{ height: hu(6), padding: wu(1) }}>
+          <span style={{ fontSize: fu(10) }}>{String(record.title ?? '')}</span>
+        </div>
+      </div>
+    </div>
+  );
+}

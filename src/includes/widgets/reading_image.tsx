@@ -1,0 +1,49 @@
+import { useEffect, useState } from 'react';
+import type { GlobalBloc } from '../../provider/GlobalBloc';
+import { downloadImage } from '../functions';
+import { useFileImage } from '../ui/file_image';
+import { wu } from '../ui/palette';
+import { WLoading } from './loading';
+
+/**
+ * One image kept as a file in the file cache (a cover or an avatar): asked for once, downloaded
+ * the first time, a spinner until its path is known. Network addresses are never shown directly.
+ */
+export function WReadingImage({
+  bloc,
+  id,
+  cover,
+  url,
+  fit = 'cover',
+}: {
+  bloc: GlobalBloc;
+  id: string;
+  cover: boolean;
+  url: string;
+  fit?: 'cover' | 'contain' | 'fill';
+}) {
+  const [path, setPath] = useState('');
+  useEffect(() => {
+    let alive = true;
+    void downloadImage(false, bloc.docsPath, id, '', 0, false, cover, url, '', bloc.userAgent).then(
+      (p) => {
+        if (alive && typeof p === 'string') setPath(p);
+      },
+      () => {},
+    );
+    return () => {
+      alive = false;
+    };
+    // Asked once for the life of the view: later changes of the arguments do not fetch again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  const src = useFileImage(path);
+  if (path === '' || !src) {
+    return (
+      <span className="w-image w-image-wait" data-widget="WReadingImage">
+        <WLoading size={wu(10)} />
+      </span>
+    );
+  }
+  return <img className="w-image" data-widget="WReadingImage" data-path={path} src={src} alt="" style={{ objectFit: fit }} decoding="async" />;
+}

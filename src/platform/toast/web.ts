@@ -1,0 +1,29 @@
+import { shortToastMs, type ToastMessage, type ToastPort } from './types';
+
+/** Toasts drawn by the page itself; the toast view subscribes to what is on screen. */
+export class WebToast implements ToastPort {
+  visible: ToastMessage[] = [];
+  private nextId = 1;
+  private listeners = new Set<() => void>();
+
+  show(text: string, durationMs = shortToastMs): void {
+    const toast = { id: this.nextId++, text, durationMs };
+    // A new toast replaces the one on screen, as phones do.
+    this.visible = [toast];
+    this.changed();
+    setTimeout(() => {
+      const before = this.visible.length;
+      this.visible = this.visible.filter((t) => t.id !== toast.id);
+      if (this.visible.length !== before) this.changed();
+    }, durationMs);
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private changed(): void {
+    for (const l of [...this.listeners]) l();
+  }
+}

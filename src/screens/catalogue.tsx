@@ -1,0 +1,131 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+import type { GlobalBloc } from '../provider/GlobalBloc';
+import type { ListState } from '../provider/records';
+import { PullToRefresh } from '../includes/ui/pull_to_refresh';
+import { fu, hu, palette, wu } from '../includes/ui/palette';
+import { VirtualGrid } from '../includes/ui/virtual_grid';
+import { WHeadlineStatus, WLoading, WMangaBox } from '../includes/widgets';
+import { WNewAppStatus } from './newApp.page';
+
+export const endOfListText = 'You have reach end of the list.';
+
+/** A refresh mark counts only when it is the boolean true. */
+export function isRefreshing(list: ListState | undefined): boolean {
+  return list?.refresh === true;
+}
+
+/** The last page is reached when the page number and the page count read the same as texts. */
+export function atLastPage(list: ListState | undefined): boolean {
+  return String(list?.page?.no) === String(list?.page?.max);
+}
+
+/** The entries of a list; anything but a list counts as empty. */
+export function entriesOf(list: ListState | undefined): unknown[] {
+  return Array.isArray(list?.list) ? list.list : [];
+}
+
+/** The key of a tile: its place and its uid, so a changed entry at a place is a new tile. */
+export function tileKey(index: number, entry: unknown): string {
+  return index + ':' + (typeof entry === 'string' ? entry : '#record');
+}
+
+/** What a list shows while it has nothing to show yet or refreshes. */
+export function LoadingView() {
+  return (
+    <div className="loading-view" data-view="loading">
+      <div style={{ height: hu(25) }} />
+      <WLoading size={wu(40)} />
+      <div style={{ color: palette.white54, fontSize: fu(9), textAlign: 'center', margin: wu(5) }}>Loading..</div>
+    </div>
+  );
+}
+
+/** The update banner and the headline, each only when it applies. */
+export function TopRows({ bloc }: { bloc: GlobalBloc }) {
+  return (
+    <>
+      {bloc.updateAvailable && !bloc.lockScreen && <WNewAppStatus />}
+      {bloc.headline?.active === true && <WHeadlineStatus headline={bloc.headline} />}
+    </>
+  );
+}
+
+export function Footer({ list, paged }: { list: ListState; paged: boolean }) {
+  if (!paged || atLastPage(list)) {
+    return (
+      <div className="list-footer" style={{ color: palette.white54, textAlign: 'center', margin: wu(5) }}>
+        {endOfListText}
+      </div>
+    );
+  }
+  return (
+    <div className="list-footer" style={{ margin: wu(10) }}>
+      <WLoading size={wu(20)} />
+    </div>
+  );
+}
+
+/**
+ * The scrolling part of a grid page: top rows, the page's own rows, the grid and the footer in one
+ * pull-to-refresh list. `onEnd` runs on every scroll change at the end of the list.
+ */
+export function GridView({
+  bloc,
+  list,
+  gap,
+  background,
+  paged,
+  extraRows,
+  onRefresh,
+  onEnd,
+  name,
+}: {
+  bloc: GlobalBloc;
+  list: ListState;
+  gap: number;
+  background?: string;
+  paged: boolean;
+  extraRows?: ReactNode;
+  onRefresh: () => Promise<void>;
+  onEnd?: () => void;
+  name: string;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const endRef = useRef(onEnd);
+  endRef.current = onEnd;
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const _scrollListener = () => {
+      if (!endRef.current) return;
+      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) endRef.current();
+    };
+    el.addEventListener('scroll', _scrollListener, { passive: true });
+    return () => el.removeEventListener('scroll', _scrollListener);
+  }, []);
+  const entries = entriesOf(list);
+  return (
+    <PullToRefresh onRefresh={onRefresh} color={palette.greenAccent} scrollRef={scroller} className="grid-page" style={{ background }}>
+      <div data-list={name}>
+        <TopRows bloc={bloc} />
+        {extraRows}
+        <VirtualGrid
+          count={entries.length}
+          gap={gap}
+          scrollRef={scroller}
+          keyOf={(i) => tileKey(i, entries[i])}
+          renderCell={(i) => <WMangaBox bloc={bloc} uid={entries[i]} />}
+        />
+        <Footer list={list} paged={paged} />
+      </div>
+    </PullToRefresh>
+  );
+}
+
+/** A pull-to-refresh action: ask for the first page again, then hold the indicator 3 s. */
+export function refreshAction(bloc: GlobalBloc, kind: string): () => Promise<void> {
+  return async () => {
+    void Promise.resolve(bloc.refreshPage(kind)).catch(() => {});
+    await bloc.platform.clock.sleep(3000);
+  };
+}

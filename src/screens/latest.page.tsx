@@ -1,0 +1,21 @@
+import { useBloc } from '../includes/bloc_context';
+import { palette } from '../includes/ui/palette';
+import { entriesOf, GridView, isRefreshing, LoadingView, refreshAction } from './catalogue';
+
+/** One page of the newest updates; it never asks for a further page. */
+export function PageLatest() {
+  const bloc = useBloc();
+  const list = bloc.latest;
+  if (entriesOf(list).length === 0 || isRefreshing(list)) return <LoadingView />;
+  return (
+    <GridView
+      name="latest"
+      bloc={bloc}
+      list={list}
+      gap={10}
+      background={palette.black}
+      paged={false}
+      onRefresh={refreshAction(bloc, 'latest')}
+    />
+  );
+}
