@@ -30,6 +30,10 @@ import * as ads from './ads';
 import * as link from './link';
 import * as lists from './list_requests';
 import * as actions from './manga_actions';
+import * as setters from './set_values';
+import * as store from './store_access';
+import * as storage from './storage_stats';
+import type { BoxImpl } from '../store/box/box_impl';
 
 /**
  * The one application-state object. Screens read its fields, call its methods and draw again on
@@ -52,7 +56,7 @@ export class GlobalBloc extends ChangeNotifier {
   // Start-up and link.
   loading = true;
   boxReady = false;
-  box: unknown = null;
+  box: BoxImpl | null = null;
   connected = false;
 
   // The server's app information and records.
@@ -144,11 +148,16 @@ export class GlobalBloc extends ChangeNotifier {
   }
 
   /** The keyed setter for values screens share. */
-  setValues(_key: string, _value: unknown): void {
-    // Filled in with the keyed setter.
+  setValues<K extends string>(key: K, value: K extends setters.SetValueKey ? setters.SetValueKinds[K] : unknown): Promise<void> {
+    return setters.setValues(this, key, value);
   }
 
   // ---- Keyed setter, store access, storage statistics (set_values.ts, store_access.ts, storage_stats.ts).
+  gSave = (key: string, value: unknown): Promise<void> => store.gSave(this, key, value);
+  gGet = (key: string): Promise<unknown> => store.gGet(this, key);
+  gDelete = (key: string): Promise<void> => store.gDelete(this, key);
+  calcMStats = (mangaId: string): Promise<void> => storage.calcMStats(this, mangaId);
+  calcAllStats = (notify: boolean): Promise<void> => storage.calcAllStats(this, notify);
 
   // ---- Start-up (startup.ts).
   /** The store root whose box "database" holds the state; tests give each instance its own. */
