@@ -7,6 +7,7 @@ import { NodeFileSystem } from '../src/platform/fs/node';
 import { ZarnImpl } from '../src/store/zarn_impl';
 import { BinaryWriterImpl } from '../src/store/binary/binary_writer_impl';
 import { Frame } from '../src/store/binary/frame';
+import { opfsAppendFigures } from './store_opfs.bench';
 
 const N_PUTS = 20000;
 const quiet = () => new ZarnImpl({ log: () => {}, error: () => {} });
@@ -165,6 +166,14 @@ async function main() {
       await b.compact();
       report('compaction of 100000 records (14000 stale), ms', fmt(now() - s));
       await b.backend.close();
+    }
+    try {
+      const f = await opfsAppendFigures();
+      report('OPFS 4 KB append p95 at 1 MB, ms', fmt(f[1]));
+      report('OPFS 4 KB append p95 at 50 MB, ms', fmt(f[50]));
+      report('ratio OPFS p95 50 MB / 1 MB (target <= 2)', fmt(f[50] / f[1]));
+    } catch (e) {
+      report('OPFS append latency', 'not measured: ' + String((e as Error).message).split('\n')[0]);
     }
   } finally {
     rmSync(root, { recursive: true, force: true });

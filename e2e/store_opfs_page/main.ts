@@ -34,21 +34,22 @@ const api = {
   },
   /** Latency of appends of `size` bytes while the file grows to `totalMb`; p95 in ms per MB mark. */
   async appendLatency(size: number, totalMb: number, marks: number[]): Promise<Record<string, number>> {
+    await fs.mkdirp('/bench');
     const h = await fs.open('/bench/append.bin', { create: true, truncate: true });
     const data = new Uint8Array(size).fill(7);
     const out: Record<string, number> = {};
     let pos = 0;
-    let window: number[] = [];
+    const recent: number[] = [];
     const markBytes = marks.map((m) => m * 1024 * 1024);
     while (pos < totalMb * 1024 * 1024) {
       const t = performance.now();
       await h.write(pos, data);
-      window.push(performance.now() - t);
+      recent.push(performance.now() - t);
       pos += size;
-      if (window.length > 200) window.shift();
+      if (recent.length > 200) recent.shift();
       for (const [i, m] of markBytes.entries())
         if (pos >= m && out[marks[i]] === undefined) {
-          const sorted = [...window].sort((a, b) => a - b);
+          const sorted = [...recent].sort((a, b) => a - b);
           out[marks[i]] = sorted[Math.floor(sorted.length * 0.95)];
         }
     }

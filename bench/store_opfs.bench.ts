@@ -1,0 +1,19 @@
+// OPFS append latency in headless chromium as the file grows: p95 at 50 MB against p95 at 1 MB.
+import { chromium } from 'playwright-core';
+import { chromiumArgs, serveStorePage } from '../e2e/store_opfs_page/serve';
+
+export async function opfsAppendFigures(): Promise<Record<string, number>> {
+  const server = await serveStorePage();
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: chromiumArgs });
+  try {
+    const page = await browser.newPage();
+    await page.goto(server.url);
+    await page.waitForFunction(() => document.title === 'ready');
+    return await page.evaluate(() =>
+      (window as unknown as { storeTest: { appendLatency(s: number, t: number, m: number[]): Promise<Record<string, number>> } }).storeTest.appendLatency(4096, 50, [1, 50]),
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
