@@ -70,6 +70,10 @@ describe('scripted replies', () => {
       srv.control.push({ resync: true });
       expect(await a.nextReply()).toEqual({ resync: true });
       expect(await b.nextReply()).toEqual({ resync: true });
+      const [rec] = srv.control.pushRecords(['pd0003', '../x']);
+      srv.control.push({ gpush: { list: [rec] } }, { socketId: b.socket.id });
+      const pushed = (await b.nextReply()).gpush.list;
+      expect(pushed.map((m: any) => [m._id, 'me' in m, m.chapters.length === m.cttl])).toEqual([['pd0003', false, true]]);
       srv.control.push({ user: { _id: 'x' } }, { socketId: a.socket.id, json: true });
       expect(await a.nextReply()).toBe('{"user":{"_id":"x"}}');
       await expect(b.nextReply(200)).rejects.toThrow('no reply');

@@ -47,6 +47,7 @@ export interface ControlTarget {
   disconnect(socketId?: string): number;
   stop(): Promise<void>;
   restart(): Promise<void>;
+  records(ids: string[]): JsonMap[];
 }
 
 export class Control {
@@ -146,6 +147,11 @@ export class Control {
   /** Sends an unsolicited reply: {"gpush": ...}, {"resync": true}, {"o": {"sync": ...}}, {"user": ...}, or anything. */
   push(reply: unknown, options: PushOptions = {}): void {
     this.target.emit(options.json ? JSON.stringify(reply) : reply, options.socketId);
+  }
+
+  /** Catalogue records as a push carries them: with their chapters and page lists, without "me". */
+  pushRecords(ids: string[]): JsonMap[] {
+    return this.target.records(ids);
   }
 
   sockets(): string[] {

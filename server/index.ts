@@ -65,7 +65,7 @@ import { defaultConfig, type ServerConfig } from './config';
 import { Control } from './control';
 import { CONTROL_PATH, handleControl } from './control_http';
 import { ImageHost } from './images';
-import { isMap, type Addresses } from './records';
+import { chaptersReply, isMap, mangaRecord, type Addresses } from './records';
 import { ServerState, type JsonMap } from './state';
 import { serveStatic } from './static';
 import { loopbackCertificate } from './tls';
@@ -190,6 +190,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     disconnect: (socketId) => each(socketId, (s) => s.disconnect(true)),
     stop,
     restart: () => listen(),
+    records: (ids) =>
+      ids.flatMap((id) => {
+        const m = catalogue.get(id);
+        if (!m) return [];
+        const rec = mangaRecord(addr(), state, undefined, m);
+        delete rec.me;
+        rec.chapters = chaptersReply(addr(), state, undefined, m).list;
+        return [rec];
+      }),
   });
 
   function each(socketId: string | undefined, act: (s: Socket) => void): number {
