@@ -1,10 +1,31 @@
 import type { HttpPort, HttpRequestOptions, HttpResponse } from './types';
 
-/**
- * HTTP over the standard fetch: Node sends every header as given; a browser silently drops
- * "Referer" and "User-Agent" and needs CORS headers from the image host.
- */
+/** Headers a browser will not let a page set; it sends its own instead. */
+const browserManaged = new Set(['referer', 'user-agent']);
+
+export interface FetchHttpOptions {
+  /**
+   * In a browser "Referer" and "User-Agent" are the browser's own: they are left out rather than
+   * silently dropped, and the image host must answer with CORS headers.
+   */
+  browser?: boolean;
+  fetch?: typeof fetch;
+}
+
+function tooLarge(max: number): Error {
+  return new Error('body over ' + max + ' bytes');
+}
+
+/** HTTP over the standard fetch: Node sends every header as given. */
 export class FetchHttp implements HttpPort {
+  private readonly browser: boolean;
+  private readonly fetchFn: typeof fetch;
+
+  constructor(options: FetchHttpOptions = {}) {
+    this.browser = options.browser ?? false;
+    this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
+  }
+
   async get(url: string, options: HttpRequestOptions): Promise<HttpResponse> {
     const abort = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -12,9 +33,22 @@ export class FetchHttp implements HttpPort {
       clearTimeout(timer);
       timer = setTimeout(() => abort.abort(new Error('idle time-out')), options.idleTimeoutMs);
     };
+    const headers: Record<string, string> = {};
+    for (const [k, v] of Object.entries(options.headers))
+      if (!this.browser || !browserManaged.has(k.toLowerCase())) headers[k] = v;
     arm();
     try {
-      const res = await fetch(url, { headers: options.headers, signal: abort.signal, redirect: 'follow' });
+      const res = await this.fetchFn(url, {
+        headers,
+        signal: abort.signal,
+        redirect: 'follow',
+        ...(this.browser ? { mode: 'cors' as const, credentials: 'omit' as const } : {}),
+      });
+      const declared = Number(res.headers.get('content-length') ?? NaN);
+      if (declared > options.maxBytes) {
+        await res.body?.cancel().catch(() => {});
+        throw tooLarge(options.maxBytes);
+      }
       const chunks: Uint8Array[] = [];
       let total = 0;
       if (res.body) {
@@ -26,7 +60,7 @@ export class FetchHttp implements HttpPort {
           total += value.length;
           if (total > options.maxBytes) {
             await reader.cancel().catch(() => {});
-            throw new Error('body over ' + options.maxBytes + ' bytes');
+            throw tooLarge(options.maxBytes);
           }
           chunks.push(value);
         }
