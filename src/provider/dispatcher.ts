@@ -289,6 +289,7 @@ function applyVerdict(bloc: GlobalBloc, r: Rec): void {
 /** Called by the link for every request it sends: the first one while a form waits is the form's own. */
 export function noteRequest(bloc: GlobalBloc, path: unknown): void {
   if (!bloc.form || bloc.formPath !== null || typeof path !== 'string') return;
+  if (!verdictPaths.some((p) => path.includes(p))) return;
   bloc.formPath = path;
   bloc.formError = '';
 }

@@ -50,16 +50,15 @@ function textOf(v: unknown): string {
 
 /** A list page or a stored list state becomes the list state of its kind once all its records are stored. */
 export async function convertMangaList(bloc: GlobalBloc, kind: string, page: Rec): Promise<void> {
+  // The page values are taken now: a later page may change the state object this came from.
   const list = Array.isArray(page.list) ? page.list : [];
+  const base = defaultList();
+  const pageNo = isMap(page.page) ? (page.page as ListState['page']) : base.page;
+  const show = isMap(page.show) ? (page.show as ListState['show']) : base.show;
+  const total = typeof page.total === 'number' ? page.total : undefined;
   const uids = await convertResyncMangaList(bloc, list);
   if (!isListKind(kind)) return;
-  const base = defaultList();
-  const state: ListState = {
-    page: isMap(page.page) ? (page.page as ListState['page']) : base.page,
-    show: isMap(page.show) ? (page.show as ListState['show']) : base.show,
-    total: typeof page.total === 'number' ? page.total : uids.length,
-    list: uids,
-  } as ListState;
+  const state = { page: pageNo, show, total: total ?? uids.length, list: uids } as ListState;
   bloc[kind] = state;
   void bloc.gSave(kind, state);
   bloc.notifyListeners();
