@@ -2,6 +2,8 @@ import { platform } from '../platform';
 import type { BannerPort } from '../platform/banner';
 import type { UrlLauncherPort } from '../platform/url_launcher';
 import { fileCache } from '../provider/file_cache';
+import { folderStat as folderStatOn } from '../provider/storage_stats';
+export { isSafeId, mangaDir, placeholderPath, chapterPart } from '../provider/file_cache';
 import { settings } from '../provider/settings';
 
 /** The helper functions every screen and the app core share. */
@@ -99,3 +101,6 @@ export const deleteDir = (path: string) => cache().deleteDir(path);
 export const deleteFile = (path: string) => cache().deleteFile(path);
 export const fileExist = (path: string) => cache().fileExist(path);
 export const fileSize = (path: string) => cache().fileSize(path);
+
+/** The files below a directory and their bytes, on the installed platform's file system. */
+export const folderStat = (path: string) => folderStatOn(platform().fs, path);

@@ -69,6 +69,14 @@ export function pageTargets(docsPath: string, mangaId: string, chapterNo: string
   };
 }
 
+/**
+ * The folder of one manga's pages under "cached" or "offline", or null for an unfit id: callers
+ * that delete a manga's pages build the path here, so an empty id never names the whole folder.
+ */
+export function mangaDir(docsPath: string, folder: 'cached' | 'offline', mangaId: string): string | null {
+  return isSafeId(mangaId) ? docsPath + '/' + folder + '/' + mangaId : null;
+}
+
 function refusedPath(path: string): Error {
   return Object.assign(new Error('Refused path ' + path), { code: 'EACCES' });
 }

@@ -1,0 +1,208 @@
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FixedDocuments } from '../platform/documents';
+import { NodeFileSystem } from '../platform/fs/node';
+import { FetchHttp } from '../platform/http/fetch';
+import { pictureBytes, startImageHost } from '../platform/http/local_image_host';
+import { FileCache, mangaDir } from './file_cache';
+
+let host: Awaited<ReturnType<typeof startImageHost>>;
+let tmp: string;
+let docs: string;
+let fs: NodeFileSystem;
+let cache: FileCache;
+const placeholder = new TextEncoder().encode('placeholder picture');
+const UA = 'Mozilla/5.0 test';
+
+beforeAll(async () => {
+  host = await startImageHost();
+});
+afterAll(() => host.close());
+
+beforeEach(async () => {
+  tmp = mkdtempSync(join(tmpdir(), 'paneldrift-cache-'));
+  docs = tmp + '/docs';
+  fs = new NodeFileSystem(tmp);
+  for (const d of ['', '/cached', '/offline', '/covers', '/avatars']) await fs.mkdirp(docs + d);
+  await fs.writeFile(docs + '/database.zarn', new Uint8Array([1, 2, 3]));
+  cache = new FileCache(
+    { fs, http: new FetchHttp(), documents: new FixedDocuments(docs) },
+    { idleTimeoutMs: 300, maxBytes: 64 * 1024, defaultReferer: () => 'https://default.example/' },
+  );
+});
+afterEach(() => rmSync(tmp, { recursive: true, force: true }));
+
+const onDisk = (rel: string) => readFile(docs + '/' + rel).then((b) => new Uint8Array(b), () => null);
+/** Every file under the documents directory, relative, sorted. */
+const tree = () => (readdirSync(docs, { recursive: true, withFileTypes: true }) as import('node:fs').Dirent[])
+  .filter((e) => e.isFile())
+  .map((e) => join(e.parentPath, e.name).slice(docs.length + 1))
+  .sort();
+
+describe('paths', () => {
+  // id, chapter, page, offline, cover, address, expected path below docs
+  it.each<[string, string, number, boolean, boolean, string, string]>([
+    ['M', '1.5', 2, false, false, '/ok/p', 'cached/M/c1-5_2'],
+    ['M', '1.5', 2, true, false, '/ok/p', 'offline/M/c1-5_2'],
+    ['M', '12.5.1', 1, false, false, '/ok/p', 'cached/M/c12-5-1_1'],
+    ['cached', '3', 1, true, false, '/ok/p', 'offline/cached/c3_1'],
+    ['X', '', 0, false, true, '/ok/cover', 'covers/X'],
+    ['X', '', 0, false, true, '/assets/avatars/X', 'avatars/X'],
+    ['X', '', 0, true, false, '/assets/avatars/X', 'avatars/X'],
+  ])('%s chapter %j page %i offline %s cover %s %s gives %s', async (id, n, page, offline, cover, address, rel) => {
+    const only = await cache.downloadImage(true, docs, id, n, page, offline, cover, host.url + address, '', UA);
+    expect(only).toBe(docs + '/' + rel);
+    expect(await onDisk(rel)).toBe(null);
+    const got = await cache.downloadImage(false, docs, id, n, page, offline, cover, host.url + address, '', UA);
+    expect(got).toBe(docs + '/' + rel);
+    expect(await onDisk(rel)).toEqual(pictureBytes(address.split('/').pop()!));
+    if (!cover && !address.includes('avatars')) expect(cache.imageBasePath(docs, id, n, page, offline)).toBe(docs + '/' + rel);
+  });
+
+  it('prefers the cached page, else the offline one, and probes only the last page', async () => {
+    await fs.mkdirp(docs + '/offline/M');
+    await fs.writeFile(docs + '/offline/M/c7_3', new Uint8Array([9]));
+    const before = host.seen.length;
+    expect(await cache.imagePath(docs, 'M', '7', 3)).toBe(docs + '/offline/M/c7_3');
+    expect(await cache.downloadImage(false, docs, 'M', '7', 3, false, false, host.url + '/ok/x', '', UA)).toBe(
+      docs + '/offline/M/c7_3',
+    );
+    expect(host.seen.length).toBe(before);
+    expect(await cache.imageExist(docs, 'M', '7', 3)).toBe(true);
+    expect(await cache.imageExist(docs, 'M', '7', 2)).toBe(false);
+    expect(await cache.imagePath(docs, 'M', '7', 2)).toBe(docs + '/cached/M/c7_2');
+
+    // The offline copy never reuses the cached file: it is fetched again into "offline".
+    await fs.mkdirp(docs + '/cached/M');
+    await fs.writeFile(docs + '/cached/M/c8_1', new Uint8Array([1]));
+    expect(await cache.imagePath(docs, 'M', '8', 1)).toBe(docs + '/cached/M/c8_1');
+    expect(await cache.downloadImage(false, docs, 'M', '8', 1, true, false, host.url + '/ok/o', '', UA)).toBe(
+      docs + '/offline/M/c8_1',
+    );
+    expect(await onDisk('offline/M/c8_1')).toEqual(pictureBytes('o'));
+  });
+});
+
+describe('downloads', () => {
+  it('sends the caller\'s Referer and User-Agent, the default Referer when none, an empty agent as given', async () => {
+    await cache.downloadImage(false, docs, 'M', '1', 1, false, false, host.url + '/ok/1', 'https://src.example/r', UA);
+    await cache.downloadImage(false, docs, 'C', '', 0, false, true, host.url + '/ok/c', '', '');
+    expect(await cache.downloadFile(docs, 'avatar', host.url + '/ok/me', '', '')).toBe(true);
+    expect(host.seen.slice(-3).map((r) => [r.path, r.headers.referer, r.headers['user-agent']])).toEqual([
+      ['/ok/1', 'https://src.example/r', UA],
+      ['/ok/c', 'https://default.example/', ''],
+      ['/ok/me', 'https://default.example/', ''],
+    ]);
+    expect(await onDisk('avatar')).toEqual(pictureBytes('me'));
+  });
+
+  it.each([
+    ['404', '/status/404'],
+    ['500', '/status/500'],
+    ['a stall', '/stall'],
+    ['a cut body', '/cut'],
+    ['no answer', '/hang'],
+    ['an oversized body', '/big/70000'],
+    ['a refused connection', 'http://127.0.0.1:1/x'],
+    ['a file address', 'file:///etc/passwd'],
+    ['an address that does not parse', 'not a url'],
+  ])('after %s a cached page, a cover or an avatar leave nothing and give the placeholder', async (_name, address) => {
+    const url = address.startsWith('/') ? host.url + address : address;
+    await fs.writeFile(docs + '/no-image.jpg', placeholder);
+    expect(await cache.downloadFile(docs + '/covers', 'F', url, '', UA)).toBe(false);
+    expect(await cache.downloadImage(false, docs, 'M', '2', 1, false, false, url, '', UA)).toBe(docs + '/no-image.jpg');
+    expect(await cache.downloadImage(false, docs, 'K', '', 0, false, true, url, '', UA)).toBe(docs + '/no-image.jpg');
+    expect(tree()).toEqual(['database.zarn', 'no-image.jpg']);
+  });
+
+  it('a failed offline page keeps a copy of the placeholder at its path; a later cached request fetches again', async () => {
+    await fs.writeFile(docs + '/no-image.jpg', placeholder);
+    const got = await cache.downloadImage(false, docs, 'M', '4', 2, true, false, host.url + '/status/500', '', UA);
+    expect(got).toBe(docs + '/offline/M/c4_2');
+    expect(await onDisk('offline/M/c4_2')).toEqual(placeholder);
+    expect(await cache.downloadImage(false, docs, 'N', '4', 2, false, false, host.url + '/status/500', '', UA)).toBe(
+      docs + '/no-image.jpg',
+    );
+    expect(await cache.downloadImage(false, docs, 'N', '4', 2, false, false, host.url + '/ok/n', '', UA)).toBe(
+      docs + '/cached/N/c4_2',
+    );
+  });
+
+  it('never rejects, even without the placeholder file', async () => {
+    const got = await cache.downloadImage(false, docs, 'M', '4', 2, true, false, host.url + '/status/404', '', UA);
+    expect(got).toBe(docs + '/offline/M/c4_2');
+    expect(await onDisk('offline/M/c4_2')).toBe(null);
+  });
+
+  it('two downloads of one file at once make one request and one whole file', async () => {
+    const before = host.seen.length;
+    const url = host.url + '/slow/50/twice';
+    const [a, b] = await Promise.all([
+      cache.downloadImage(false, docs, 'M', '5', 1, false, false, url, '', UA),
+      cache.downloadImage(false, docs, 'M', '5', 1, false, false, url, '', UA),
+    ]);
+    expect([a, b]).toEqual([docs + '/cached/M/c5_1', docs + '/cached/M/c5_1']);
+    expect(host.seen.length - before).toBe(1);
+    expect(await onDisk('cached/M/c5_1')).toEqual(pictureBytes('twice'));
+    expect(tree()).toEqual(['cached/M/c5_1', 'database.zarn']);
+  });
+
+  it.each(['../database.zarn', '..', '.', '', 'a/b', 'a\0b', 'x'.repeat(129), '../../escape'])(
+    'a hostile id %j fetches, writes and deletes nothing',
+    async (id) => {
+      const before = host.seen.length;
+      for (const [offline, cover] of [[false, false], [true, false], [false, true]])
+        expect(await cache.downloadImage(false, docs, id, '1', 1, offline, cover, host.url + '/ok/h', '', UA)).toBe(
+          docs + '/no-image.jpg',
+        );
+      expect(await cache.downloadImage(false, docs, id, '', 0, false, false, host.url + '/assets/avatars/h', '', UA)).toBe(
+        docs + '/no-image.jpg',
+      );
+      expect(cache.imageBasePath(docs, id, '1', 1, false)).toBe(docs + '/no-image.jpg');
+      expect(await cache.imageExist(docs, id, '1', 1)).toBe(false);
+      expect(mangaDir(docs, 'offline', id)).toBe(null);
+      if (id !== '') expect(await cache.deleteDir(docs + '/offline/' + id)).toBe(false);
+      expect(host.seen.length).toBe(before);
+      expect(tree()).toEqual(['database.zarn']);
+      expect(readdirSync(docs).sort()).toEqual(['avatars', 'cached', 'covers', 'database.zarn', 'offline']);
+    },
+  );
+
+  it('refuses a chapter number that would make folders', async () => {
+    expect(await cache.downloadImage(false, docs, 'M', '1/2', 1, false, false, host.url + '/ok/x', '', UA)).toBe(
+      docs + '/no-image.jpg',
+    );
+    expect(tree()).toEqual(['database.zarn']);
+  });
+});
+
+describe('file operations', () => {
+  it('delete, test and measure files and folders under the documents directory only', async () => {
+    await cache.dirCreate(docs + '/cached/M/deep/er');
+    await fs.writeFile(docs + '/cached/M/deep/er/f', new Uint8Array(10));
+    expect(await cache.fileExist(docs + '/cached/M/deep/er/f')).toBe(true);
+    expect(await cache.fileExist(docs + '/cached/M')).toBe(false);
+    expect(await cache.fileSize(docs + '/cached/M/deep/er/f')).toBe(10);
+    expect(await cache.fileSize(docs + '/cached/M/none')).toBe(0);
+    expect(await cache.fileSize(docs + '/database.zarn')).toBe(3);
+    expect(await cache.fileSize(tmp + '/outside')).toBe(0);
+    expect(await cache.deleteFile(docs + '/cached/M/none')).toBe(true);
+    const quiet = console.error;
+    console.error = () => {};
+    expect(await cache.deleteFile(docs + '/../docs/database.zarn')).toBe(false);
+    console.error = quiet;
+    expect(await cache.deleteDir(docs + '/offline/none')).toBe(false);
+    expect(await cache.deleteDir(docs)).toBe(false);
+    expect(await cache.deleteDir(docs + '/')).toBe(false);
+    expect(await cache.deleteDir(docs + '/cached/./M')).toBe(false);
+    expect(await cache.deleteDir(tmp)).toBe(false);
+    expect(await cache.deleteDir(docs + '/cached/M/')).toBe(true);
+    expect(await cache.fileExist(docs + '/cached/M/deep/er/f')).toBe(false);
+    expect(await cache.deleteFile(docs + '/database.zarn')).toBe(true);
+    expect(tree()).toEqual([]);
+    expect(readdirSync(docs).sort()).toEqual(['avatars', 'cached', 'covers', 'offline']);
+  });
+});
