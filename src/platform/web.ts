@@ -7,7 +7,8 @@ import { CapacitorDevice } from './device/capacitor';
 import { WebDevice } from './device/web';
 import { FixedDocuments } from './documents';
 import { CapacitorExit, WebExit } from './exit';
-import { MemoryFileSystem } from './fs/memory';
+import { OpfsFileSystem } from './fs/opfs';
+import type { FileSystemPort } from './fs/types';
 import { FetchHttp } from './http/fetch';
 import type { Platform } from './index';
 import { CapacitorOrientation, WebOrientation } from './orientation';
@@ -34,7 +35,22 @@ export function webPlatform(): Platform {
     documents: new FixedDocuments(docs),
     banner: new BannerCenter(),
     urlLauncher: native ? new CapacitorUrlLauncher() : new WebUrlLauncher(),
-    fs: new MemoryFileSystem(),
+    fs: privateFileSystem(docs),
     http: new FetchHttp(),
   };
+}
+
+/**
+ * The browser's private file system under the documents directory. A browser without one gets a port
+ * whose every call fails, so the start-up reports the missing store instead of keeping data nowhere.
+ */
+function privateFileSystem(root: string): FileSystemPort {
+  try {
+    if (typeof Worker === 'undefined' || typeof navigator === 'undefined' || !navigator.storage?.getDirectory)
+      throw new Error('this browser offers no private file system');
+    return new OpfsFileSystem(root);
+  } catch (e) {
+    const reason = e instanceof Error ? e : new Error(String(e));
+    return new Proxy({} as FileSystemPort, { get: () => () => Promise.reject(reason) });
+  }
 }
