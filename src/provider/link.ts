@@ -111,15 +111,45 @@ export async function connect(bloc: GlobalBloc): Promise<void> {
   const attempts = bloc.linkOptions.reconnectionAttempts ?? attemptsPerRound;
   const socket = io(endpoint, clientOptions(endpoint, attempts));
   bloc.socket = socket;
-  socket.on('connect', () => onConnect(bloc, socket));
-  socket.on('disconnect', () => onDisconnect(bloc, socket));
-  socket.on('api', (reply: unknown) => onReply(bloc, reply));
-  socket.on('connect_error', () => {
-    // A refusal by the server leaves the client inactive, and it would never try again.
-    if (!socket.active)
-      scheduleRestart(bloc, socket, restartDelay(bloc.link.restarts, bloc.platform.random.next));
-  });
-  socket.io.on('reconnect_failed', () => scheduleRestart(bloc, socket, freshRoundDelay));
+  // A fault in a handler must not reach the client, whose own state would suffer.
+  socket.on(
+    'connect',
+    guarded('connect', () => onConnect(bloc, socket)),
+  );
+  socket.on(
+    'disconnect',
+    guarded('disconnect', () => onDisconnect(bloc, socket)),
+  );
+  socket.on(
+    'api',
+    guarded('api', (reply: unknown) => onReply(bloc, reply)),
+  );
+  socket.on(
+    'connect_error',
+    guarded('connect_error', () => {
+      // A refusal by the server leaves the client inactive, and it would never try again.
+      if (!socket.active)
+        scheduleRestart(
+          bloc,
+          socket,
+          restartDelay(bloc.link.restarts, () => bloc.platform.random.next()),
+        );
+    }),
+  );
+  socket.io.on(
+    'reconnect_failed',
+    guarded('reconnect_failed', () => scheduleRestart(bloc, socket, freshRoundDelay)),
+  );
+}
+
+function guarded<A extends unknown[]>(label: string, fn: (...args: A) => void): (...args: A) => void {
+  return (...args) => {
+    try {
+      fn(...args);
+    } catch (e) {
+      console.warn(label, e);
+    }
+  };
 }
 
 function onConnect(bloc: GlobalBloc, socket: Socket): void {
@@ -151,7 +181,11 @@ function onDisconnect(bloc: GlobalBloc, socket: Socket): void {
   console.log(closedLine);
   // A disconnect that the server initiates ends the client's reconnection.
   if (!socket.active)
-    scheduleRestart(bloc, socket, restartDelay(bloc.link.restarts, bloc.platform.random.next));
+    scheduleRestart(
+      bloc,
+      socket,
+      restartDelay(bloc.link.restarts, () => bloc.platform.random.next()),
+    );
 }
 
 function scheduleRestart(bloc: GlobalBloc, socket: Socket, delay: number): void {
@@ -203,7 +237,7 @@ export async function reqAdminStatus(bloc: GlobalBloc): Promise<void> {
   await clock.sleep(500);
   while (!bloc.link.closed) {
     if (bloc.connected && bloc.user?.type === 'Admin') {
-      void socketEmit(bloc, { path: 'admins/status' });
+      void bloc.socketEmit({ path: 'admins/status' });
       await clock.sleep(5000);
     } else {
       await clock.sleep(1000);

@@ -1,0 +1,316 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Server as IoServer } from 'socket.io';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startServer, type RunningServer } from '../../server/index';
+import { flushMicrotasks } from '../platform/clock';
+import { fakePlatform } from '../platform/fake';
+import { GlobalBloc } from './GlobalBloc';
+import { closeLink, restartDelay } from './link';
+import type { Rec } from './records';
+
+const cleanups: (() => unknown)[] = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+  vi.restoreAllMocks();
+});
+
+async function until(cond: () => boolean, ms = 8000, what = 'condition'): Promise<void> {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function server(): Promise<RunningServer> {
+  const srv = await startServer({ port: 0, mangaCount: 20 });
+  cleanups.push(() => srv.close());
+  return srv;
+}
+
+/** A state object on fake ports linked to `endpoint`; replies and ads are recorded, not applied. */
+async function linked(endpoint: string, options: { attempts?: number } = {}) {
+  const ports = fakePlatform();
+  const bloc = new GlobalBloc(ports);
+  await flushMicrotasks();
+  bloc.linkOptions = { endpoint, reconnectionAttempts: options.attempts };
+  const replies = vi.spyOn(bloc, 'parseResponse').mockResolvedValue();
+  const ads = vi.spyOn(bloc, 'loadAds').mockResolvedValue();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  cleanups.push(() => closeLink(bloc));
+  return { bloc, clock: ports.clock, replies, ads };
+}
+
+const paths = (srv: RunningServer) => srv.control.envelopes().map((e) => e.path);
+
+describe('the request envelope', () => {
+  it('carries the state at the send, in key order, around the query as built', async () => {
+    const srv = await server();
+    const { bloc } = await linked(srv.url);
+    bloc.dev = { uid: 'dev-1', type: 'android' };
+    const q = {
+      path: 'mangas/discover',
+      i: { kwds: 'x', tags: [], search: true },
+      limit: 10,
+      page: 2,
+      sort: 'latest',
+    };
+    bloc.fcmToken = 'token-held';
+    bloc.favUids = 'a,b';
+    void bloc.socketEmit(q);
+    // What changes after the send does not reach the held envelope.
+    bloc.fcmToken = 'token-later';
+    await bloc.connect();
+    await until(() => bloc.connected, 8000, 'connect');
+    const q2 = { path: 'mangas/latest', limit: 100 };
+    bloc.readUids = 'r1';
+    bloc.user = { ...bloc.user, _id: 'u7' };
+    void bloc.socketEmit(q2);
+    await srv.control.waitForEnvelope('mangas/latest');
+
+    const [held] = srv.control.envelopes('mangas/discover');
+    const later = srv.control.envelopes('mangas/latest')[0].payload as Rec;
+    expect(Object.keys(held.payload as Rec)).toEqual([
+      'app',
+      'dev',
+      'fcm',
+      'favUids',
+      'readUids',
+      'q',
+      'userId',
+    ]);
+    expect(JSON.stringify(held.payload)).toBe(
+      JSON.stringify({
+        app: { name: 'Paneldrift', ver: '2.0.0' },
+        dev: { uid: 'dev-1', type: 'android' },
+        fcm: 'token-held',
+        favUids: 'a,b',
+        readUids: '',
+        q,
+        userId: '',
+      }),
+    );
+    expect([later.fcm, later.readUids, later.userId, JSON.stringify(later.q)]).toEqual([
+      'token-later',
+      'r1',
+      'u7',
+      JSON.stringify(q2),
+    ]);
+    expect(bloc.socket!.io.opts).toMatchObject({
+      forceNew: true,
+      autoConnect: true,
+      path: '/sio/socket.io',
+      timeout: 60000,
+      reconnection: true,
+      reconnectionDelay: 1000,
+      reconnectionDelayMax: 5000,
+      randomizationFactor: 0.5,
+      transports: ['websocket', 'polling'],
+    });
+  });
+});
+
+describe('order across connections', () => {
+  it('sends held requests right after each connect request, once each, through drops, server disconnects and restarts', async () => {
+    const srv = await server();
+    const { bloc, clock, ads } = await linked(srv.url);
+    let notes = 0;
+    bloc.addListener(() => notes++);
+    const send = (path: string) => void bloc.socketEmit({ path });
+
+    send('a/1');
+    send('a/2');
+    await bloc.connect();
+    await until(() => paths(srv).length === 3, 8000, 'first connection');
+    expect(paths(srv)).toEqual(['', 'a/1', 'a/2']);
+
+    // An event the client buffered itself (a link that looked up but was not) keeps its place too.
+    const sendBuffer = (bloc.socket as unknown as { sendBuffer: unknown[] }).sendBuffer;
+    sendBuffer.push({
+      type: 2,
+      nsp: '/',
+      data: ['api', { q: { path: 'b/0' } }],
+      options: { compress: true },
+    });
+    srv.control.dropConnection();
+    await until(() => !bloc.connected, 8000, 'drop');
+    send('b/1');
+    send('b/2');
+    await until(() => paths(srv).length === 7, 8000, 'reconnection after a drop');
+
+    srv.control.disconnect();
+    await until(() => !bloc.connected, 8000, 'server disconnect');
+    send('c/1');
+    // The client would not come back by itself, and the restart waits its delay.
+    await pause(300);
+    await clock.advance(999);
+    await pause(300);
+    expect(bloc.connected).toBe(false);
+    await clock.advance(4001);
+    await until(() => paths(srv).length === 9, 8000, 'restart after a server disconnect');
+
+    await srv.control.stop();
+    await until(() => !bloc.connected, 8000, 'server stop');
+    send('d/1');
+    send('d/2');
+    await srv.control.restart();
+    await until(() => paths(srv).length === 12, 12000, 'reconnection after a restart');
+    await pause(100);
+
+    expect(paths(srv)).toEqual(['', 'a/1', 'a/2', '', 'b/0', 'b/1', 'b/2', '', 'c/1', '', 'd/1', 'd/2']);
+    expect(ads).toHaveBeenCalledTimes(4);
+    // Each connection and each loss notified once.
+    expect(notes).toBe(7);
+    expect(bloc.link.held).toEqual([]);
+  }, 40000);
+
+  it('starts a fresh round 5 s after a round of attempts gives up', async () => {
+    const srv = await server();
+    const { bloc, clock } = await linked(srv.url, { attempts: 1 });
+    await bloc.connect();
+    await until(() => bloc.connected, 8000, 'connect');
+    await srv.control.stop();
+    await until(() => bloc.link.restartPending, 8000, 'the round to give up');
+    await srv.control.restart();
+    await pause(2500);
+    expect(bloc.connected).toBe(false);
+    await clock.advance(4999);
+    await pause(200);
+    expect(bloc.connected).toBe(false);
+    await clock.advance(1);
+    await until(() => bloc.connected, 8000, 'the fresh round');
+    expect(paths(srv)).toEqual(['', '']);
+  }, 30000);
+
+  it('starts again after the server refuses a connection', async () => {
+    const http = createServer();
+    const io = new IoServer(http, { path: '/sio/socket.io' });
+    let refusals = 1;
+    io.use((_s, next) => (refusals-- > 0 ? next(new Error('not now')) : next()));
+    const got: unknown[] = [];
+    io.on('connection', (s) => s.on('api', (env: Rec) => got.push(env.q)));
+    await new Promise<void>((r) => http.listen(0, '127.0.0.1', r));
+    cleanups.push(() => new Promise((r) => io.close(() => r(undefined))));
+    const { bloc, clock } = await linked(`http://127.0.0.1:${(http.address() as AddressInfo).port}/`);
+    await bloc.connect();
+    await until(() => bloc.link.restartPending, 8000, 'the refusal');
+    expect(bloc.socket!.active).toBe(false);
+    await clock.advance(5000);
+    await until(() => got.length === 1, 8000, 'the connection after the refusal');
+    expect(got).toEqual([{}]);
+  }, 20000);
+});
+
+describe('heartbeat and admin poll', () => {
+  it('beats first 500 ms after connect and only while connected, then every 30 s', async () => {
+    const srv = await server();
+    await srv.control.stop();
+    const { bloc, clock } = await linked(srv.url);
+    bloc.dev = { uid: 'dev-9' };
+    await bloc.connect();
+    await clock.advance(3500);
+    await srv.control.restart();
+    await until(() => bloc.connected, 12000, 'connect');
+    await pause(100);
+    // Nothing was held for the time the link was down.
+    expect(srv.control.heartbeats()).toHaveLength(0);
+    await clock.advance(1000);
+    const beat = await srv.control.waitForHeartbeat();
+    expect(JSON.stringify(beat.payload)).toBe(
+      JSON.stringify({ app: { name: 'Paneldrift', ver: '2.0.0' }, dev: { uid: 'dev-9' }, userId: '' }),
+    );
+    await clock.advance(29999);
+    await pause(100);
+    expect(srv.control.heartbeats()).toHaveLength(1);
+    await clock.advance(1);
+    await srv.control.waitForHeartbeat();
+    expect(srv.control.heartbeats()).toHaveLength(2);
+  }, 30000);
+
+  it('waits 500 ms before the first beat of a link that is already up', async () => {
+    const srv = await server();
+    const { bloc, clock } = await linked(srv.url);
+    await bloc.connect();
+    await until(() => bloc.connected, 8000, 'connect');
+    await clock.advance(499);
+    await pause(100);
+    expect(srv.control.heartbeats()).toHaveLength(0);
+    await clock.advance(1);
+    await srv.control.waitForHeartbeat();
+  });
+
+  it('polls an admin within 1 s, every 5 s, and stops after the running wait when the user is no admin', async () => {
+    const srv = await server();
+    const { bloc, clock } = await linked(srv.url);
+    const emits = vi.spyOn(bloc, 'socketEmit');
+    const polls = () => emits.mock.calls.filter(([q]) => q.path === 'admins/status').length;
+    await bloc.connect();
+    await until(() => bloc.connected, 8000, 'connect');
+    await clock.advance(3200);
+    expect(polls()).toBe(0);
+    bloc.user = { ...bloc.user, type: 'Admin' };
+    let waited = 0;
+    while (polls() === 0 && waited < 2000) {
+      await clock.advance(100);
+      waited += 100;
+    }
+    expect(waited).toBeLessThanOrEqual(1000);
+    await clock.advance(4900);
+    expect(polls()).toBe(1);
+    await clock.advance(100);
+    expect(polls()).toBe(2);
+    // The user stops being an admin during the running wait.
+    await clock.advance(2000);
+    bloc.user = { ...bloc.user, type: 'Member' };
+    await clock.advance(20000);
+    expect(polls()).toBe(2);
+    await until(() => srv.control.envelopes('admins/status').length === 2, 3000, 'the polls at the server');
+  });
+});
+
+describe('replies', () => {
+  it('applies maps and the JSON text of maps; drops null, invalid JSON and lists', async () => {
+    const srv = await server();
+    const { bloc, replies } = await linked(srv.url);
+    await bloc.connect();
+    await until(() => bloc.connected && replies.mock.calls.length === 1, 8000, 'the first reply');
+    replies.mockClear();
+    await pause(50);
+    const version = bloc.version;
+    srv.control.push(null);
+    srv.control.push({ headline: { active: true } }, { json: true });
+    srv.control.push('{"o": ');
+    srv.control.push([{ o: {} }]);
+    srv.control.push(['not', 'a', 'map'], { json: true });
+    srv.control.push({ resync: true });
+    await until(() => replies.mock.calls.length === 2, 3000, 'the replies');
+    await pause(50);
+    expect(replies.mock.calls.map((c) => c[0])).toEqual([{ headline: { active: true } }, { resync: true }]);
+    expect(bloc.version).toBe(version);
+    expect(bloc.connected).toBe(true);
+  });
+});
+
+describe('restart delay', () => {
+  it('stays within 1 to 5 s and grows with the restarts', () => {
+    const cases: [number, number, number][] = [
+      [0, 0, 1000],
+      [0, 0.5, 1000],
+      [0, 0.999, 1499],
+      [1, 0, 1000],
+      [1, 0.999, 2998],
+      [2, 0.5, 4000],
+      [3, 0.999, 5000],
+      [50, 0, 2500],
+      [2000, 0.999, 5000],
+    ];
+    for (const [n, r, ms] of cases)
+      expect(
+        restartDelay(n, () => r),
+        `${n}, ${r}`,
+      ).toBe(ms);
+  });
+});
