@@ -112,7 +112,6 @@ export function GridView({
         <VirtualGrid
           count={entries.length}
           gap={gap}
-          scrollRef={scroller}
           keyOf={(i) => tileKey(i, entries[i])}
           renderCell={(i) => <WMangaBox bloc={bloc} uid={entries[i]} />}
         />

@@ -1,53 +1,28 @@
 import { useEffect, useState } from 'react';
-import { platform } from '../../platform';
+import { sharedImageResolver } from '../../platform/image_resolver';
+import type { GlobalBloc } from '../../provider/GlobalBloc';
 
-const urls = new Map<string, { url: string; refs: number }>();
-
-async function acquire(path: string): Promise<string> {
-  const held = urls.get(path);
-  if (held) {
-    held.refs++;
-    return held.url;
-  }
-  const bytes = await platform().fs.readFile(path);
-  const again = urls.get(path);
-  if (again) {
-    again.refs++;
-    return again.url;
-  }
-  const url = URL.createObjectURL(new Blob([bytes as BlobPart]));
-  urls.set(path, { url, refs: 1 });
-  return url;
-}
-
-function release(path: string): void {
-  const held = urls.get(path);
-  if (!held) return;
-  if (--held.refs <= 0) {
-    urls.delete(path);
-    URL.revokeObjectURL(held.url);
-  }
-}
-
-/** The address an img element shows for a local file, or "" until it is known. */
-export function useFileImage(path: string): string {
-  const [src, setSrc] = useState('');
+/**
+ * The address an img element shows for a local file, or "" until it is known. A cleared image
+ * cache (a new epoch) reads the file again.
+ */
+export function useFileImage(bloc: GlobalBloc, path: string): string {
+  const epoch = bloc.imageCacheEpoch;
+  const [src, setSrc] = useState<{ path: string; epoch: number; url: string } | null>(null);
   useEffect(() => {
     if (!path) return;
+    const resolver = sharedImageResolver(bloc.platform.fs, () => bloc.imageCacheEpoch);
+    const lease = resolver.lease(path);
     let alive = true;
-    let got = false;
-    void acquire(path).then(
-      (u) => {
-        got = true;
-        if (alive) setSrc(u);
-        else release(path);
-      },
-      () => {},
-    );
+    if (lease.url) setSrc({ path, epoch, url: lease.url });
+    else
+      void lease.ready.then((url) => {
+        if (alive) setSrc({ path, epoch, url });
+      });
     return () => {
       alive = false;
-      if (got) release(path);
+      lease.release();
     };
-  }, [path]);
-  return path ? src : '';
+  }, [bloc, path, epoch]);
+  return src && src.path === path ? src.url : '';
 }

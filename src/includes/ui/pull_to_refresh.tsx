@@ -122,7 +122,7 @@ export function PullToRefresh({
           <Spinner size="24px" stroke="3px" color={color} className={phase === 'refreshing' ? '' : 'spinner-still'} />
         </span>
       </div>
-      <div ref={ref} className="ptr-scroll">
+      <div ref={ref} className="ptr-scroll" data-scroller>
         {children}
       </div>
     </div>

@@ -26,7 +26,7 @@ export function visibleRows(
   const bottom = scrollTop - gridTop + viewHeight + overscan;
   const first = Math.max(0, Math.floor(top / stride));
   const last = Math.min(rows - 1, Math.floor(bottom / stride));
-  return { first, last: Math.max(first - 1, last) };
+  return last < first ? { first: 0, last: -1 } : { first, last };
 }
 
 /**
@@ -46,7 +46,8 @@ export function VirtualGrid({
   keyOf: (index: number) => string;
   renderCell: (index: number) => ReactNode;
   gap: number;
-  scrollRef: RefObject<HTMLDivElement | null>;
+  /** The scroller; by default the nearest ancestor marked `data-scroller`. */
+  scrollRef?: RefObject<HTMLDivElement | null>;
   columns?: number;
   overscanPx?: number;
 }) {
@@ -55,8 +56,9 @@ export function VirtualGrid({
   const rows = Math.ceil(count / columns);
 
   useLayoutEffect(() => {
-    const scroller = scrollRef.current;
     const el = ref.current;
+    // The scroller is an ancestor, whose ref is not attached yet when this effect first runs.
+    const scroller = scrollRef?.current ?? (el?.closest('[data-scroller]') as HTMLElement | null);
     if (!scroller || !el) return;
     let frame = 0;
     const measure = () => {

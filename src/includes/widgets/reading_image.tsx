@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { GlobalBloc } from '../../provider/GlobalBloc';
+import { useBloc } from '../bloc_context';
 import { downloadImage } from '../functions';
 import { useFileImage } from '../ui/file_image';
 import { wu } from '../ui/palette';
@@ -22,6 +23,7 @@ export function WReadingImage({
   url: string;
   fit?: 'cover' | 'contain' | 'fill';
 }) {
+  useBloc();
   const [path, setPath] = useState('');
   useEffect(() => {
     let alive = true;
@@ -37,7 +39,7 @@ export function WReadingImage({
     // Asked once for the life of the view: later changes of the arguments do not fetch again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-  const src = useFileImage(path);
+  const src = useFileImage(bloc, path);
   if (path === '' || !src) {
     return (
       <span className="w-image w-image-wait" data-widget="WReadingImage">

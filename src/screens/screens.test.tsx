@@ -1,0 +1,146 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, test } from 'vitest';
+import { BlocContext } from '../includes/bloc_context';
+import { PageStack } from '../includes/ui/page_stack';
+import { installPlatform } from '../platform';
+import { fakePlatform } from '../platform/fake';
+import { GlobalBloc } from '../provider/GlobalBloc';
+import { defaultList } from '../provider/defaults';
+import { atLastPage, isRefreshing, tileKey } from './catalogue';
+import { discoverSummary } from './discover.page';
+import { backPressRule } from './home/back_rule';
+import { bodyKind } from './home/BodyView';
+import { logoStyle } from './home/MyHome';
+import { PageNotifications, safeTimeAgo, statusIcon } from './notifications';
+import { litDot, PageWelcome } from './welcome.page';
+
+afterEach(cleanup);
+
+function makeBloc() {
+  return new GlobalBloc(installPlatform(fakePlatform()));
+}
+
+test.each([
+  ['', '', 25, 1234, 'We have 1234 of manga for you!'],
+  ['punch', '', 25, 1234, 'Searched for punch return 25 mangas.'],
+  ['', 'Action, Drama', 7, 1234, 'Filter with tags "Action, Drama" return 7 mangas.'],
+  [' punch', 'Action', 0, 1234, 'Searched for  punch and filter with tags "Action" return 0 mangas.'],
+])('summary for "%s" / "%s"', (k, t, n, a, line) => {
+  expect(discoverSummary(k, t, n, a)).toBe(line);
+});
+
+describe('list marks', () => {
+  test.each([
+    [3, 3, true],
+    [0, 0, true],
+    [1, 3, false],
+    ['3', 3, true],
+  ])('page %s of %s at the end: %s', (no, max, end) => {
+    expect(atLastPage({ ...defaultList(), page: { no: no as number, max } })).toBe(end);
+  });
+  test.each([
+    [true, true],
+    ['yes', false],
+    [undefined, false],
+    [1, false],
+  ])('refresh %s counts: %s', (refresh, set) => {
+    expect(isRefreshing({ ...defaultList(), refresh: refresh as boolean })).toBe(set);
+  });
+  test('tile keys carry place and uid', () => {
+    expect(tileKey(3, 'a')).not.toBe(tileKey(3, 'b'));
+    expect(tileKey(3, 'a')).not.toBe(tileKey(4, 'a'));
+    expect(tileKey(3, { _id: 'a' })).toBe('3:#record');
+  });
+});
+
+test.each([
+  [null, 1000, false],
+  [1000, 2999, true],
+  [1000, 3000, true],
+  [1000, 3001, false],
+])('back press recorded %s, now %s: exit %s', (last, now, exit) => {
+  expect(backPressRule(last, now).exit).toBe(exit);
+});
+
+test.each([
+  [0, 0],
+  [0.49, 0],
+  [0.5, 1],
+  [3.6, 4],
+])('page %s lights dot %s', (page, dot) => expect(litDot(page)).toBe(dot));
+
+test.each([
+  [600, { height: 44 }],
+  [599.9, { width: 'calc(var(--wu) * 50)' }],
+])('logo at width %s', (w, style) => expect(logoStyle(w)).toEqual(style));
+
+describe('page chooser', () => {
+  const base = { kidsmode: false, loading: false, welcome: false, updateAvailable: false, lockScreen: true };
+  test.each([
+    [{ ...base, kidsmode: true, loading: true, welcome: true, updateAvailable: true }, 2, 'favourite'],
+    [{ ...base, loading: true, welcome: true }, 2, 'splash'],
+    [{ ...base, welcome: true, updateAvailable: true }, 2, 'welcome'],
+    [{ ...base, updateAvailable: true }, 2, 'newApp'],
+    [{ ...base, updateAvailable: true, lockScreen: false }, 1, 'latest'],
+    [base, 0, 'favourite'],
+    [base, 3, 'settings'],
+    [base, 7, 'empty'],
+  ])('%j on tab %s shows %s', (fields, tab, kind) => {
+    expect(bodyKind(fields as unknown as GlobalBloc, tab)).toBe(kind);
+  });
+});
+
+test('the closing welcome page turns its storage band into "Continue" once the store is ready', () => {
+  const bloc = makeBloc();
+  render(
+    <BlocContext.Provider value={bloc}>
+      <PageStack root={<PageWelcome />} exitApp={async () => true} />
+    </BlocContext.Provider>,
+  );
+  expect(screen.queryByRole('button', { name: 'Continue' })).toBeNull();
+  expect(document.querySelector('.welcome-storage-error')?.textContent).toContain('require to have read/write access');
+  act(() => {
+    bloc.boxReady = true;
+    bloc.notifyListeners();
+  });
+  expect(screen.getByRole('button', { name: 'Continue' })).not.toBeNull();
+  expect(document.querySelector('.welcome-storage-error')).toBeNull();
+});
+
+describe('notifications', () => {
+  test.each([
+    ['user', 'account'],
+    ['manga', 'download'],
+    ['news', 'info'],
+    [undefined, 'info'],
+  ])('type %s shows %s', (type, icon) => expect(statusIcon(type)).toBe(icon));
+
+  test.each([['yesterday'], [''], [42]])('a date %j that does not parse shows no age', (date) => {
+    expect(safeTimeAgo(date)).toBe('');
+  });
+
+  test('rows alternate, mark unread ones, and a bad date breaks nothing', () => {
+    const bloc = makeBloc();
+    bloc.notifications.list = [
+      { type: 'user', read: false, title: 'A', date: 'not a date', message: 'm https://a.test' },
+      { type: 'manga', read: true, title: 'B', date: new Date().toISOString(), message: 'plain' },
+      { title: 'C', date: '', message: '' } as never,
+    ];
+    render(
+      <BlocContext.Provider value={bloc}>
+        <PageStack root={<PageNotifications />} exitApp={async () => true} />
+      </BlocContext.Provider>,
+    );
+    const rows = [...document.querySelectorAll('.status-box')] as HTMLElement[];
+    expect(rows.map((r) => [r.dataset.unread, r.dataset.kind])).toEqual([
+      ['true', 'account'],
+      ['false', 'download'],
+      ['true', 'info'],
+    ]);
+    expect(rows.map((r) => r.style.background)).toEqual([rows[0].style.background, rows[1].style.background, rows[0].style.background]);
+    expect(rows[0].style.background).not.toBe(rows[1].style.background);
+    expect(rows[0].querySelector('.status-box-age')?.textContent).toBe('');
+    expect(rows[1].querySelector('.status-box-age')?.textContent).toBe('now');
+  });
+});
