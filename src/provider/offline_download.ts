@@ -21,7 +21,7 @@ export async function downloadOffline(
   chapterCount: number,
   chapters?: ChapterRecord[],
 ): Promise<void> {
-  const list = chapters ?? (await chaptersOf(bloc, mangaId));
+  const list = chapters ?? currentChapters(bloc, mangaId) ?? (await storedChapters(bloc, mangaId));
   if (bloc.offlineBusy) {
     await bloc.platform.clock.sleep(1000);
     detach('offline download', () => downloadOffline(bloc, selected, mangaId, chapterCount, list));
@@ -50,9 +50,13 @@ export async function downloadOffline(
   }
 }
 
-async function chaptersOf(bloc: GlobalBloc, mangaId: string): Promise<ChapterRecord[]> {
+function currentChapters(bloc: GlobalBloc, mangaId: string): ChapterRecord[] | null {
   const current = bloc.currentManga;
-  if (current._id === mangaId) return Array.isArray(current.chapters) ? [...current.chapters] : [];
+  if (current._id !== mangaId) return null;
+  return Array.isArray(current.chapters) ? [...current.chapters] : [];
+}
+
+async function storedChapters(bloc: GlobalBloc, mangaId: string): Promise<ChapterRecord[]> {
   const stored = await bloc.gGet(mangaKey(mangaId)).catch(() => undefined);
   return isMap(stored) && Array.isArray(stored.chapters) ? [...stored.chapters] : [];
 }

@@ -1,0 +1,140 @@
+import { describe, expect, it } from 'vitest';
+import type { HttpResponse } from '../platform/http/types';
+import { chapter, manga, openedBloc, settle } from './core_fixture';
+import { pageTimeoutMs } from './offline_download';
+
+const ok = (): HttpResponse => ({ status: 200, body: new Uint8Array([1, 2, 3]) });
+
+async function withPlaceholder(fs: { mkdirp(p: string): Promise<void>; writeFile(p: string, d: Uint8Array): Promise<void> }) {
+  await fs.writeFile('/docs/no-image.jpg', new Uint8Array([9]));
+  await fs.mkdirp('/docs/offline');
+}
+
+async function current(f: Awaited<ReturnType<typeof openedBloc>>, id = 'm') {
+  const whole = { n: '12', s: [{ i: [1, 2, 3].map((p) => 'https://whole.example/12/' + p + '.jpg'), r: '' }] };
+  const m = manga(id, { chapters: [chapter('12.5', 2), whole, chapter('11', 1)] });
+  f.bloc.setManga(m as never, false);
+  f.bloc.offlineReady = [false, false, false];
+  await withPlaceholder(f.ports.fs);
+  return m;
+}
+
+describe('downloadOffline', () => {
+  it.each([false, true])('fetches the chosen chapters into "offline" (parallel mode %s)', async (fast) => {
+    const f = await openedBloc();
+    f.bloc.fastPhone = fast;
+    f.ports.http.handler = ok;
+    await current(f);
+    const busy: boolean[] = [];
+    f.bloc.addListener(() => busy.push(f.bloc.offlineBusy));
+    await f.bloc.downloadOffline([true, true, false], 'm', 3);
+    expect(await f.ports.fs.exists('/docs/offline/m/c12-5_1')).toBe(true);
+    expect(await f.ports.fs.exists('/docs/offline/m/c12-5_2')).toBe(true);
+    expect(await f.ports.fs.exists('/docs/offline/m/c12_3')).toBe(true);
+    expect(await f.ports.fs.exists('/docs/offline/m/c11_1')).toBe(false);
+    // A source without an address prefix uses the page entries as whole addresses.
+    expect(f.ports.http.requests.map((r) => r.url)).toContain('https://whole.example/12/3.jpg');
+    expect(f.bloc.offlineReady).toEqual([true, true, false]);
+    expect(busy).toContain(true);
+    expect(f.bloc.offlineBusy).toBe(false);
+  });
+
+  it('nothing chosen: nothing fetched, the busy flag cleared and the figures refreshed', async () => {
+    const f = await openedBloc();
+    await current(f);
+    const figures: string[] = [];
+    f.bloc.calcMStats = async (id: string) => void figures.push(id);
+    await f.bloc.downloadOffline([false, false, false], 'm', 3);
+    await settle(f.ports);
+    expect(figures).toEqual(['m']);
+    expect(f.bloc.offlineBusy).toBe(false);
+    expect(f.ports.http.requests).toEqual([]);
+  });
+
+  it('one run at a time: a second call waits in 1 s steps and runs after the first', async () => {
+    const f = await openedBloc();
+    const releases: (() => void)[] = [];
+    f.ports.http.handler = () => new Promise((resolve) => releases.push(() => resolve(ok())));
+    await current(f);
+    const first = f.bloc.downloadOffline([true, false, false], 'm', 3);
+    await settle(f.ports);
+    const second = f.bloc.downloadOffline([false, false, true], 'm', 3);
+    await settle(f.ports, 1000);
+    await second;
+    expect(f.ports.http.requests.map((r) => r.url)).toEqual(['https://pages.example/12.5/1.jpg']);
+    while (releases.length) {
+      releases.shift()!();
+      await settle(f.ports);
+    }
+    await first;
+    await settle(f.ports, 1000);
+    while (releases.length) {
+      releases.shift()!();
+      await settle(f.ports);
+    }
+    expect(f.ports.http.requests.map((r) => r.url)).toEqual([
+      'https://pages.example/12.5/1.jpg',
+      'https://pages.example/12.5/2.jpg',
+      'https://pages.example/11/1.jpg',
+    ]);
+    expect(f.bloc.offlineReady).toEqual([true, false, true]);
+    expect(f.bloc.offlineBusy).toBe(false);
+  });
+
+  it.each([false, true])('a failing page and a stalled one end the run, unflagged and reported (parallel %s)', async (fast) => {
+    const f = await openedBloc();
+    f.bloc.fastPhone = fast;
+    f.ports.http.handler = (url) =>
+      url.endsWith('12.5/1.jpg') ? { status: 404, body: new Uint8Array(0) } : url.endsWith('whole.example/12/2.jpg') ? new Promise(() => {}) : ok();
+    await current(f);
+    const run = f.bloc.downloadOffline([true, true, true], 'm', 3);
+    await settle(f.ports, pageTimeoutMs);
+    await settle(f.ports, pageTimeoutMs);
+    await run;
+    expect(f.bloc.offlineBusy).toBe(false);
+    expect(f.bloc.offlineReady).toEqual([false, false, true]);
+    // The failed page still leaves the placeholder, so the chapter opens without a connection.
+    expect(await f.ports.fs.readFile('/docs/offline/m/c12-5_1')).toEqual(new Uint8Array([9]));
+    expect(f.ports.banner.shown.map((b) => b.message)).toEqual([expect.stringContaining('12.5, 12')]);
+  });
+
+  it('keeps to the manga it was started for when another one becomes current', async () => {
+    const f = await openedBloc();
+    const releases: (() => void)[] = [];
+    f.ports.http.handler = () => new Promise((resolve) => releases.push(() => resolve(ok())));
+    await current(f, 'm');
+    const run = f.bloc.downloadOffline([true, false, false], 'm', 3);
+    await settle(f.ports);
+    const other = manga('other', { chapters: [chapter('99', 1)] });
+    f.bloc.setManga(other as never, false);
+    f.bloc.offlineReady = [false];
+    while (releases.length) {
+      releases.shift()!();
+      await settle(f.ports);
+    }
+    await run;
+    expect(f.ports.http.requests.map((r) => r.url)).toEqual([
+      'https://pages.example/12.5/1.jpg',
+      'https://pages.example/12.5/2.jpg',
+    ]);
+    expect(await f.ports.fs.exists('/docs/offline/m/c12-5_2')).toBe(true);
+    expect(f.bloc.offlineReady).toEqual([false]);
+    expect(f.bloc.storageStats.offline.files).toBe(0);
+  });
+
+  it('a chapter already stored offline is flagged without a fetch; a page only in "cached" is fetched again', async () => {
+    const f = await openedBloc();
+    f.ports.http.handler = ok;
+    await current(f);
+    await f.ports.fs.mkdirp('/docs/offline/m');
+    await f.ports.fs.writeFile('/docs/offline/m/c11_1', new Uint8Array(1));
+    await f.ports.fs.mkdirp('/docs/cached/m');
+    await f.ports.fs.writeFile('/docs/cached/m/c12-5_1', new Uint8Array(1));
+    await f.bloc.downloadOffline([true, false, true], 'm', 3);
+    expect(f.ports.http.requests.map((r) => r.url)).toEqual([
+      'https://pages.example/12.5/1.jpg',
+      'https://pages.example/12.5/2.jpg',
+    ]);
+    expect(f.bloc.offlineReady).toEqual([true, false, true]);
+  });
+});
