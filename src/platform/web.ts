@@ -9,7 +9,7 @@ import { FixedDocuments } from './documents';
 import { CapacitorExit, WebExit } from './exit';
 import { OpfsFileSystem } from './fs/opfs';
 import type { FileSystemPort } from './fs/types';
-import { FetchHttp } from './http/fetch';
+import { platformHttp } from './http';
 import type { Platform } from './index';
 import { CapacitorOrientation, WebOrientation } from './orientation';
 import { GrantedPermission } from './permission/web';
@@ -36,7 +36,7 @@ export function webPlatform(): Platform {
     banner: new BannerCenter(),
     urlLauncher: native ? new CapacitorUrlLauncher() : new WebUrlLauncher(),
     fs: privateFileSystem(docs),
-    http: new FetchHttp(),
+    http: platformHttp(),
   };
 }
 
