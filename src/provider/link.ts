@@ -162,7 +162,12 @@ function onConnect(bloc: GlobalBloc, socket: Socket): void {
   const held = bloc.link.held;
   while (held.length > 0 && socket.connected) {
     const next = held.shift()!;
-    socket.emit(next.event, ...next.args);
+    try {
+      socket.emit(next.event, ...next.args);
+    } catch (e) {
+      // One payload the client cannot encode must not hold back the ones behind it.
+      console.warn('held ' + next.event, e);
+    }
   }
 }
 
