@@ -1,0 +1,91 @@
+import { mkdirSync } from 'node:fs';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startServer, type RunningServer } from '../../server/index';
+import { launchBrowser, phoneContext, watchErrors } from './browser';
+
+export const shotsDir = 'test-results/ui';
+
+export interface UiRun {
+  server: RunningServer;
+  browser: Browser;
+}
+
+export async function startUi(options: Parameters<typeof startServer>[0] = {}): Promise<UiRun> {
+  const server = await startServer({ port: 0, distDir: 'dist', ...options });
+  const browser = await launchBrowser();
+  return { server, browser };
+}
+
+export async function stopUi(run: UiRun | undefined): Promise<void> {
+  await run?.browser.close();
+  await run?.server.close();
+}
+
+export interface AppPage {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+}
+
+/** A phone with the app open; `pastWelcome` ends the welcome pages through the app's own setter. */
+export async function openApp(run: UiRun, { pastWelcome = true } = {}): Promise<AppPage> {
+  const context = await phoneContext(run.browser);
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  await page.goto(run.server.url);
+  if (pastWelcome) await endWelcome(page);
+  return { context, page, errors };
+}
+
+export async function endWelcome(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as any).paneldrift?.bloc?.boxReady === true);
+  await page.evaluate(() => (window as any).paneldrift.bloc.setValues('welcome', false));
+  await page.locator('.bottom-tabs').waitFor();
+}
+
+/** Runs a script against the app's state object in the page. */
+export function inBloc<T>(page: Page, fn: string): Promise<T> {
+  return page.evaluate(`(() => { const bloc = window.paneldrift.bloc; return (${fn}); })()`) as Promise<T>;
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(shotsDir, { recursive: true });
+  await page.screenshot({ path: `${shotsDir}/${name}.png` });
+}
+
+/** Pulls a scroller down from its top with the mouse, far enough to refresh. */
+export async function pullDown(page: Page, selector: string): Promise<void> {
+  const box = (await page.locator(selector).first().boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(x, y + i * 25);
+  await page.mouse.up();
+}
+
+/**
+ * Waits until no cover download is in flight and the app's file writes have had time to land, so a
+ * reload finds what the app stored.
+ */
+export async function settle(run: UiRun, quietMs = 1500): Promise<void> {
+  for (let i = 0; i < 100 && run.server.control.imagesInFlight().now > 0; i++) await new Promise((r) => setTimeout(r, 100));
+  await new Promise((r) => setTimeout(r, quietMs));
+}
+
+/** Serves the built app from disk, so a page can load while the API server is stopped. */
+export async function serveAppFromDisk(page: Page, origin: string): Promise<void> {
+  const { readFile } = await import('node:fs/promises');
+  const { extname, join, normalize } = await import('node:path');
+  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.json': 'application/json', '.webmanifest': 'application/manifest+json' };
+  await page.route(origin + '/**', async (route) => {
+    const path = new URL(route.request().url()).pathname;
+    const rel = normalize(path === '/' ? '/index.html' : path).replace(/^([/\\])+/, '');
+    try {
+      const body = await readFile(join('dist', rel));
+      await route.fulfill({ status: 200, body, contentType: types[extname(rel)] ?? 'application/octet-stream' });
+    } catch {
+      await route.abort('connectionrefused');
+    }
+  });
+}

@@ -1,0 +1,151 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { endWelcome, inBloc, openApp, settle, shot, startUi, stopUi, type UiRun } from './support/ui_app';
+
+let run: UiRun;
+beforeAll(async () => {
+  run = await startUi();
+});
+afterAll(() => stopUi(run));
+
+test('first start: splash, welcome pages, Discover; Latest shows covers from files; tabs; Settings placeholder', async () => {
+  const { page, context, errors } = await openApp(run, { pastWelcome: false });
+  await page.locator('[data-page=Splash]').waitFor();
+  await expect(page.locator('.app-bar').count()).resolves.toBe(0);
+  await shot(page, 'splash');
+
+  await page.locator('[data-page=Welcome]').waitFor();
+  await expect(page.locator('.welcome-slide').first().textContent()).resolves.toContain('Welcome');
+  await shot(page, 'welcome-first');
+  // Only the closing page has a button.
+  await expect(page.getByRole('button', { name: 'Continue' }).count()).resolves.toBe(1);
+  await expect(page.locator('.welcome-slide[data-header=start]').getByRole('button', { name: 'Continue' }).count()).resolves.toBe(1);
+  const pages = page.locator('.welcome-pages');
+  // Halfway through a swipe (the snap held off) the later page's dot is lit.
+  await pages.evaluate((el) => {
+    el.style.scrollSnapType = 'none';
+    el.scrollLeft = el.clientWidth * 1.5;
+  });
+  await expect.poll(() => page.locator('.welcome-dot[data-lit=true]').evaluate((d) => [...d.parentElement!.children].indexOf(d))).toBe(2);
+  await pages.evaluate((el) => {
+    el.style.scrollSnapType = '';
+    el.scrollLeft = el.clientWidth * 4;
+  });
+  await page.getByRole('button', { name: 'Continue' }).waitFor();
+  await shot(page, 'welcome-last');
+
+  // The disclaimer returns to the closing page.
+  await page.getByRole('button', { name: 'Disclaimer' }).click();
+  await page.locator('[data-page=Disclaimer]').waitFor();
+  await page.goBack();
+  await expect.poll(() => page.locator('[data-page=Disclaimer]').count()).toBe(0);
+  await expect(page.locator('.welcome-dot[data-lit=true]').evaluate((d) => [...d.parentElement!.children].indexOf(d))).resolves.toBe(4);
+
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.locator('[data-list=discover]').waitFor();
+  await expect(page.getByRole('tab', { selected: true }).textContent()).resolves.toBe('Discover');
+  await expect(page.getByRole('button', { name: 'Search' }).isVisible()).resolves.toBe(true);
+  await expect(page.getByRole('button', { name: 'Register Now' }).isVisible()).resolves.toBe(true);
+  await page.locator('[data-list=discover] .manga-box:not(.manga-box-loading)').first().waitFor();
+  await shot(page, 'discover');
+
+  await page.getByRole('tab', { name: 'Latest' }).click();
+  await page.locator('[data-list=latest]').waitFor();
+  await expect(page.getByRole('button', { name: 'Search' }).count()).resolves.toBe(0);
+  const cover = page.locator('[data-list=latest] img.w-image').first();
+  await cover.waitFor();
+  await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  const src = await cover.getAttribute('src');
+  expect(src).toMatch(/^blob:/);
+  await expect(cover.getAttribute('data-path')).resolves.toContain('/covers/');
+  await shot(page, 'latest');
+
+  await page.getByRole('tab', { name: 'Favourite' }).click();
+  await page.locator('.no-bookmark').waitFor();
+  await shot(page, 'favourite-empty');
+  await page.getByRole('tab', { name: 'Settings' }).click();
+  await page.locator('[data-page=Settings]').waitFor();
+  await expect(page.locator('.home-bar').count()).resolves.toBe(1);
+  await shot(page, 'settings');
+
+  // Every start opens on Discover, and the welcome pages do not come back.
+  await settle(run);
+  await page.reload();
+  await page.locator('[data-list=discover]').waitFor();
+  await expect(page.locator('[data-page=Welcome]').count()).resolves.toBe(0);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('a tile opens the manga page and asks for its chapters; back returns to the same grid', async () => {
+  const { page, context } = await openApp(run);
+  await page.getByRole('tab', { name: 'Latest' }).click();
+  const tile = page.locator('[data-list=latest] .manga-box:not(.manga-box-loading)').first();
+  await tile.waitFor();
+  const uid = await tile.getAttribute('data-uid');
+  const from = run.server.control.envelopes('mangas/chapters').length;
+  await tile.click();
+  await page.locator('[data-layer=page] .placeholder-page').waitFor();
+  const env = await run.server.control.waitForEnvelope('mangas/chapters', 5000, from);
+  expect(JSON.stringify(env.payload)).toContain(uid!);
+  await page.goBack();
+  await expect.poll(() => page.locator('[data-layer=page]').count()).toBe(0);
+  await expect(page.locator(`[data-list=latest] .manga-box[data-uid="${uid}"]`).count()).resolves.toBe(1);
+  await context.close();
+});
+
+test('the back button: a toast, then a second press within 2 s asks to close the app', async () => {
+  const { page, context } = await openApp(run);
+  await page.evaluate(() => history.back());
+  await page.getByRole('status').filter({ hasText: 'Press back again to exit' }).waitFor();
+  await expect(page.evaluate(() => document.documentElement.dataset.exit ?? '')).resolves.toBe('');
+  await page.evaluate(() => history.back());
+  await expect.poll(() => page.evaluate(() => document.documentElement.dataset.exit ?? '').catch(() => 'left')).not.toBe('');
+  await context.close();
+});
+
+test.each([
+  { type: 'Guest', kids: false, control: 'Register Now' },
+  { type: 'Member', kids: false, control: 'Account' },
+  { type: 'Admin', kids: false, control: 'Admins' },
+  { type: 'Staff', kids: false, control: null },
+  { type: 'Admin', kids: true, control: 'Parental Control' },
+])('top-right control for $type (kids mode $kids): $control', async ({ type, kids, control }) => {
+  const { page, context } = await openApp(run);
+  await inBloc(page, `(bloc.user.type = ${JSON.stringify(type)}, bloc.setValues('kidsmode', ${kids}), bloc.notifyListeners(), 0)`);
+  const actions = page.locator('.home-bar .app-bar-actions > button');
+  await expect.poll(() => actions.count()).toBe(control ? 1 : 0);
+  if (control) await expect(actions.first().evaluate((b) => b.getAttribute('aria-label') ?? b.textContent)).resolves.toBe(control);
+  await context.close();
+});
+
+test('kids mode shows the Favourite page only: no tabs, no search button', async () => {
+  const { page, context } = await openApp(run);
+  await inBloc(page, `bloc.setValues('kidsmode', true)`);
+  await page.locator('.no-bookmark').waitFor();
+  await expect(page.locator('.bottom-tabs').count()).resolves.toBe(0);
+  await expect(page.getByRole('button', { name: 'Search' }).count()).resolves.toBe(0);
+  await shot(page, 'kidsmode');
+  // It survives a reload and still opens on favourites.
+  await settle(run);
+  await page.reload();
+  await page.locator('.no-bookmark').waitFor();
+  await expect(page.locator('.bottom-tabs').count()).resolves.toBe(0);
+  await inBloc(page, `bloc.setValues('kidsmode', false)`);
+  await context.close();
+});
+
+test('the bell sends "users/notifications/read" and opens the notifications', async () => {
+  const { page, context } = await openApp(run);
+  const from = run.server.control.envelopes('users/notifications/read').length;
+  await page.getByRole('button', { name: 'Notifications' }).click();
+  await run.server.control.waitForEnvelope('users/notifications/read', 5000, from);
+  await page.locator('[data-page=Notifications]').waitFor();
+  await context.close();
+});
+
+test('end of welcome works with the setter too', async () => {
+  const { page, context } = await openApp(run, { pastWelcome: false });
+  await endWelcome(page);
+  await page.locator('[data-list=discover]').waitFor();
+  await context.close();
+});
