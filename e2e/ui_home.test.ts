@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { endWelcome, inBloc, openApp, settle, shot, startUi, stopUi, type UiRun } from './support/ui_app';
+import { endWelcome, inBloc, nextEnvelope, openApp, settle, shot, startUi, stopUi, type UiRun } from './support/ui_app';
 
 let run: UiRun;
 beforeAll(async () => {
@@ -85,7 +85,7 @@ test('a tile opens the manga page and asks for its chapters; back returns to the
   const from = run.server.control.envelopes('mangas/chapters').length;
   await tile.click();
   await page.locator('[data-layer=page] .placeholder-page').waitFor();
-  const env = await run.server.control.waitForEnvelope('mangas/chapters', 5000, from);
+  const env = await nextEnvelope(run, 'mangas/chapters', from);
   expect(JSON.stringify(env.payload)).toContain(uid!);
   await page.goBack();
   await expect.poll(() => page.locator('[data-layer=page]').count()).toBe(0);
@@ -98,8 +98,9 @@ test('the back button: a toast, then a second press within 2 s asks to close the
   await page.evaluate(() => history.back());
   await page.getByRole('status').filter({ hasText: 'Press back again to exit' }).waitFor();
   await expect(page.evaluate(() => document.documentElement.dataset.exit ?? '')).resolves.toBe('');
-  await page.evaluate(() => history.back());
-  await expect.poll(() => page.evaluate(() => document.documentElement.dataset.exit ?? '').catch(() => 'left')).not.toBe('');
+  // A browser tab cannot close itself: the app leaves instead.
+  void page.evaluate(() => history.back()).catch(() => {});
+  await expect.poll(() => page.url(), { timeout: 10000 }).toBe('about:blank');
   await context.close();
 });
 
@@ -138,7 +139,7 @@ test('the bell sends "users/notifications/read" and opens the notifications', as
   const { page, context } = await openApp(run);
   const from = run.server.control.envelopes('users/notifications/read').length;
   await page.getByRole('button', { name: 'Notifications' }).click();
-  await run.server.control.waitForEnvelope('users/notifications/read', 5000, from);
+  await nextEnvelope(run, 'users/notifications/read', from);
   await page.locator('[data-page=Notifications]').waitFor();
   await context.close();
 });
