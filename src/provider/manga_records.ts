@@ -71,27 +71,34 @@ export async function convertMangaList(bloc: GlobalBloc, kind: string, page: Rec
 export async function convertResyncMangaList(bloc: GlobalBloc, list: unknown): Promise<string[]> {
   const uids: string[] = [];
   if (!Array.isArray(list)) return uids;
-  for (const entry of list) {
-    if (typeof entry === 'string') {
-      if (!validMangaId(entry)) continue;
-      uids.push(entry);
-      addToMangaUids(bloc, entry);
-      continue;
+  // The register is saved once per list, not once per new uid: a page of a hundred new records
+  // would otherwise write the growing register a hundred times.
+  let added = false;
+  try {
+    for (const entry of list) {
+      if (typeof entry === 'string') {
+        if (!validMangaId(entry)) continue;
+        uids.push(entry);
+        added = addToMangaUids(bloc, entry, false) || added;
+        continue;
+      }
+      if (!isMap(entry) || !validMangaId(entry._id)) continue;
+      added = addToMangaUids(bloc, entry._id, false) || added;
+      try {
+        await storeRecord(bloc, entry as MangaRecord);
+        uids.push(entry._id as string);
+      } catch (e) {
+        console.warn('manga record skipped', e);
+      }
     }
-    if (!isMap(entry) || !validMangaId(entry._id)) continue;
-    try {
-      await storeRecord(bloc, entry as MangaRecord);
-      uids.push(entry._id as string);
-    } catch (e) {
-      console.warn('manga record skipped', e);
-    }
+  } finally {
+    if (added) void bloc.gSave('mangaUids', bloc.mangaUids);
   }
   return uids;
 }
 
 async function storeRecord(bloc: GlobalBloc, e: MangaRecord): Promise<void> {
   const uid = e._id as string;
-  addToMangaUids(bloc, uid);
   const s = await bloc.gGet(mangaKey(uid));
   if (!isMap(s)) {
     void bloc.gSave(mangaKey(uid), e);
@@ -114,10 +121,12 @@ function deleteCover(bloc: GlobalBloc, uid: string): Promise<boolean> {
   return filesOf(bloc).deleteFile(bloc.docsPath + '/covers/' + uid);
 }
 
-export function addToMangaUids(bloc: GlobalBloc, uid: string): void {
-  if (bloc.mangaUids.includes(uid)) return;
+/** Registers a stored uid; gives whether it was new. `save` false leaves the save to the caller. */
+export function addToMangaUids(bloc: GlobalBloc, uid: string, save = true): boolean {
+  if (bloc.mangaUids.includes(uid)) return false;
   bloc.mangaUids.push(uid);
-  void bloc.gSave('mangaUids', bloc.mangaUids);
+  if (save) void bloc.gSave('mangaUids', bloc.mangaUids);
+  return true;
 }
 
 /** Drops the stored records that no list state refers to. */
