@@ -79,10 +79,10 @@ test('a search by keywords, tags and sort order lands on its results', async () 
   await context.close();
 });
 
-test('the search wait ends with its page and closes no other page', async () => {
+test('with no answer the search waits; leaving ends the wait and closes no other page', async () => {
   const { page, context } = await openApp(run);
   await page.locator('[data-list=discover]').waitFor();
-  run.server.control.script('mangas/discover', { delayMs: 2500 });
+  run.server.control.script('mangas/discover', { silent: true });
   await page.getByRole('button', { name: 'Search' }).click();
   const first = run.server.control.envelopes('mangas/discover').length;
   await page.getByRole('button', { name: 'Search Now' }).click();
@@ -97,8 +97,8 @@ test('the search wait ends with its page and closes no other page', async () => 
   await page.locator('[data-page=Notifications]').waitFor();
   await page.waitForTimeout(3500);
   expect(searches()).toBe(count);
-  // The results arrived meanwhile and still reach Discover.
-  await expect(inBloc(page, 'bloc.search')).resolves.toBe(false);
+  // With no answer the search is still in flight; nothing was closed for it.
+  await expect(inBloc(page, 'bloc.search')).resolves.toBe(true);
   await expect(page.locator('[data-page=Notifications]').count()).resolves.toBe(1);
   run.server.control.unscript('mangas/discover');
   await context.close();
