@@ -46,7 +46,7 @@ export function WButton({
       className="w-button"
       data-widget="WButton"
       data-loading={loading || undefined}
-      aria-label={icon && !loading ? label : undefined}
+      aria-label={icon || loading ? label : undefined}
       disabled={!onPressed}
       onClick={onPressed}
       style={{ background: color, color: textColor, borderRadius: radius, fontSize: fu(fontSize), ...style }}
