@@ -3,10 +3,14 @@ import { ZarnListImpl, type ZarnListRoot } from '../object/zarn_list_impl';
 import type { TypeRegistry } from '../registry/type_registry_impl';
 import { ZarnError } from '../zarn_error';
 import { Frame, type ZarnKey } from './frame';
+import { byteText } from './byte_text';
+import { cachedKeyText, KEY_TEXT_CACHE_MAX } from './key_text_cache';
 import { tagList } from './list_kind';
 
 // Keep a leading U+FEFF: it is part of the stored text.
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+/** Longer texts go to the decoder, which is faster there than any loop over the bytes. */
+const ASCII_FAST_PATH_MAX = 32;
 
 /** Decodes values and frames from a buffer it neither copies nor owns, inside a narrowable window. */
 export class BinaryReaderImpl {
@@ -91,13 +95,14 @@ export class BinaryReaderImpl {
     this.requireBytes(n);
     const b = this.buffer;
     const start = this.offset;
-    if (n <= 64) {
+    // Short plain-ASCII texts are the common case (map keys, names); the decoder's call costs more than they do.
+    if (n <= ASCII_FAST_PATH_MAX) {
       const end = start + n;
       let i = start;
       while (i < end && b[i] < 0x80) i++;
       if (i === end) {
         this.offset = end;
-        return String.fromCharCode.apply(null, b.subarray(start, end) as unknown as number[]);
+        return byteText(b, start, n);
       }
     }
     let s: string;
@@ -145,6 +150,20 @@ export class BinaryReaderImpl {
     const out: unknown[] = [];
     for (let i = 0; i < n; i++) out.push(this.read());
     return out;
+  }
+  /** A text map key, type byte included. */
+  private readKeyText(): string {
+    this.offset++;
+    const n = this.readUint32();
+    if (n <= KEY_TEXT_CACHE_MAX) {
+      this.requireBytes(n);
+      const s = cachedKeyText(this.buffer, this.offset, n);
+      if (s !== undefined) {
+        this.offset += n;
+        return s;
+      }
+    }
+    return this.readString(n);
   }
   /** A map with text keys only becomes a plain object, any other a `Map`. */
   readMap(): Record<string, unknown> | Map<unknown, unknown> {
@@ -220,10 +239,10 @@ export class BinaryReaderImpl {
     if (kind === 0) return this.readUint32();
     if (kind === 1) {
       const k = this.readByte();
-      const bytes = this.viewBytes(k);
+      this.requireBytes(k);
       // One character per byte; a Latin-1 TextDecoder would map 0x80..0x9F to other characters in browsers.
-      let s = '';
-      for (let i = 0; i < bytes.length; i++) s += String.fromCharCode(bytes[i]);
+      const s = byteText(this.buffer, this.offset, k);
+      this.offset += k;
       return s;
     }
     throw new ZarnError('Unsupported key type. Frame might be corrupted.');
