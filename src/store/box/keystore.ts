@@ -49,7 +49,7 @@ export class Keystore {
   constructor(
     readonly box: unknown,
     readonly notifier: BoxEventNotifier,
-    comparator: (a: ZarnKey, b: ZarnKey) => number = defaultKeyComparator,
+    private readonly comparator: (a: ZarnKey, b: ZarnKey) => number = defaultKeyComparator,
   ) {
     this.skipList = new IndexableSkipList(comparator);
   }
@@ -82,6 +82,48 @@ export class Keystore {
     if (result) this._deletedEntries++;
     if (notify && (!frame.deleted || result)) this.notifier.notify(frame);
     return result;
+  }
+
+  /**
+   * The frames of a box file in file order, with the outcome of inserting them one by one without
+   * notice, but built in one pass from their sorted keys: a load is one sort instead of a search per frame.
+   */
+  load(frames: Frame[], lazy: boolean): void {
+    if (this.skipList.length !== 0) {
+      for (const frame of frames) this.insert(frame, { lazy, notify: false });
+      return;
+    }
+    const cmp = this.comparator;
+    // A stable sort keeps the frames of one key in file order.
+    const sorted = frames.slice().sort((a, b) => cmp(a.key, b.key));
+    const keys: ZarnKey[] = [];
+    const values: Frame[] = [];
+    let i = 0;
+    while (i < sorted.length) {
+      let present: Frame | undefined;
+      let nodeKey: ZarnKey = sorted[i].key;
+      let j = i;
+      do {
+        const frame = sorted[j];
+        if (frame.deleted) {
+          if (present) this._deletedEntries++;
+          present = undefined;
+        } else {
+          if (typeof frame.key === 'number' && frame.key > this.autoIncrementCounter) this.autoIncrementCounter = frame.key;
+          if (present) this._deletedEntries++;
+          // A replacement keeps the key the index already holds, as an insert would.
+          else nodeKey = frame.key;
+          present = lazy ? frame.toLazy() : frame;
+        }
+        j++;
+      } while (j < sorted.length && cmp(sorted[i].key, sorted[j].key) === 0);
+      if (present) {
+        keys.push(nodeKey);
+        values.push(present);
+      }
+      i = j;
+    }
+    this.skipList.loadSorted(keys, values);
   }
 
   beginTransaction(frames: Frame[]): boolean {

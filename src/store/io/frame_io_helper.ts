@@ -1,6 +1,7 @@
 import type { FileHandle, FileSystemPort } from '../../platform/fs/types';
 import { FrameHelper, type FrameSink } from '../binary/frame_helper';
 import { BinaryReaderImpl } from '../binary/binary_reader_impl';
+import type { Frame } from '../binary/frame';
 import { _NullTypeRegistry, type TypeRegistry } from '../registry/type_registry_impl';
 import { BufferedFileReader } from './buffered_file_reader';
 
@@ -45,6 +46,13 @@ export class _KeyReader {
   }
 
   async readKeys(keystore: FrameSink): Promise<number> {
+    const frames: Frame[] = [];
+    const stop = await this.scan(frames);
+    keystore.load(frames, true);
+    return stop;
+  }
+
+  private async scan(frames: Frame[]): Promise<number> {
     await this._load(4);
     for (;;) {
       const frameOffset = this.fileReader.offset;
@@ -60,7 +68,7 @@ export class _KeyReader {
       const before = this._reader.offset;
       const frame = this._reader.readFrame(frameOffset, true);
       if (!frame) return frameOffset;
-      keystore.insert(frame, { lazy: true, notify: false });
+      frames.push(frame);
       this.fileReader.skip(this._reader.offset - before);
     }
   }

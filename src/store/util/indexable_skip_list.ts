@@ -102,6 +102,30 @@ export class IndexableSkipList<K, V> {
     return undefined;
   }
 
+  /**
+   * Fills an empty list from keys in strictly ascending order, in one pass: each node is linked behind
+   * the last node of each of its levels, and its widths are the distances from those nodes.
+   */
+  loadSorted(keys: readonly K[], values: readonly V[]): void {
+    if (this._length !== 0) throw new Error('loadSorted needs an empty list.');
+    const last = new Array<_Node<K, V>>(MAX_HEIGHT).fill(this.head);
+    const lastPos = new Array<number>(MAX_HEIGHT).fill(0);
+    let height = 1;
+    for (let p = 1; p <= keys.length; p++) {
+      const level = this.randomLevel();
+      const node = new _Node(keys[p - 1], values[p - 1], level + 1);
+      for (let j = 0; j <= level; j++) {
+        last[j].next[j] = node;
+        node.widths[j] = p - lastPos[j];
+        last[j] = node;
+        lastPos[j] = p;
+      }
+      if (level >= height) height = level + 1;
+    }
+    this.height = height;
+    this._length = keys.length;
+  }
+
   delete(key: K): V | undefined {
     const node = this._getNode(key);
     if (!node) return undefined;
