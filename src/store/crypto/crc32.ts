@@ -1,19 +1,44 @@
-const TABLE = (() => {
-  const t = new Uint32Array(256);
+/**
+ * Eight tables: T[0] is the classic byte table, T[k][n] the checksum of byte n followed by k zero bytes.
+ * With them eight bytes are folded per step instead of one.
+ */
+const T = (() => {
+  const t = new Uint32Array(8 * 256);
   for (let n = 0; n < 256; n++) {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
     t[n] = c >>> 0;
   }
+  for (let n = 0; n < 256; n++) {
+    let c = t[n];
+    for (let k = 1; k < 8; k++) {
+      c = t[c & 0xff] ^ (c >>> 8);
+      t[k * 256 + n] = c >>> 0;
+    }
+  }
   return t;
 })();
 
-/** CRC-32 of the IEEE 802.3 kind, table driven, one byte at a time. */
+/** CRC-32 of the IEEE 802.3 kind, table driven, eight bytes at a time. */
 export const Crc32 = {
   compute(bytes: Uint8Array, offset = 0, length = bytes.length - offset): number {
     let crc = 0xffffffff;
+    let i = offset;
     const end = offset + length;
-    for (let i = offset; i < end; i++) crc = TABLE[(crc ^ bytes[i]) & 0xff] ^ (crc >>> 8);
+    const end8 = end - 7;
+    for (; i < end8; i += 8) {
+      const lo = crc ^ (bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24));
+      crc =
+        T[1792 + (lo & 0xff)] ^
+        T[1536 + ((lo >>> 8) & 0xff)] ^
+        T[1280 + ((lo >>> 16) & 0xff)] ^
+        T[1024 + (lo >>> 24)] ^
+        T[768 + bytes[i + 4]] ^
+        T[512 + bytes[i + 5]] ^
+        T[256 + bytes[i + 6]] ^
+        T[bytes[i + 7]];
+    }
+    for (; i < end; i++) crc = T[(crc ^ bytes[i]) & 0xff] ^ (crc >>> 8);
     return (crc ^ 0xffffffff) >>> 0;
   },
 };
