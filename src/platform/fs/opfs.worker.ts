@@ -226,20 +226,35 @@ const ops: Record<string, (...args: any[]) => Promise<unknown> | unknown> = {
   },
 };
 
-let queue: Promise<void> = Promise.resolve();
+// Operations on open handles (the box store's appends and reads) go ahead of whole-file work such as
+// picture writes: a burst of cover downloads must not hold a state write back until a reload drops it.
+// A client that needs two calls in order awaits the first, so the reordering is never seen.
+const handleOps = new Set(['read', 'write', 'size', 'truncate', 'flush', 'close']);
+const urgent: OpfsRequest[] = [];
+const normal: OpfsRequest[] = [];
+let running = false;
+
+async function run({ id, op, args }: OpfsRequest): Promise<void> {
+  let reply: OpfsResponse;
+  try {
+    const fn = ops[op];
+    if (!fn) throw fsError('NotSupportedError', 'Unknown operation ' + op, 'ENOSYS');
+    reply = { id, ok: true, result: await fn(...args) };
+  } catch (e) {
+    const err = e as Error & { code?: string };
+    reply = { id, ok: false, error: { name: err.name, message: err.message, code: err.code } };
+  }
+  const transfer = reply.ok && reply.result instanceof Uint8Array ? [reply.result.buffer as ArrayBuffer] : [];
+  (self as unknown as DedicatedWorkerGlobalScope).postMessage(reply, transfer);
+}
+
+async function pump(): Promise<void> {
+  running = true;
+  for (let next = urgent.shift() ?? normal.shift(); next; next = urgent.shift() ?? normal.shift()) await run(next);
+  running = false;
+}
+
 self.onmessage = (event: MessageEvent<OpfsRequest>) => {
-  const { id, op, args } = event.data;
-  queue = queue.then(async () => {
-    let reply: OpfsResponse;
-    try {
-      const fn = ops[op];
-      if (!fn) throw fsError('NotSupportedError', 'Unknown operation ' + op, 'ENOSYS');
-      reply = { id, ok: true, result: await fn(...args) };
-    } catch (e) {
-      const err = e as Error & { code?: string };
-      reply = { id, ok: false, error: { name: err.name, message: err.message, code: err.code } };
-    }
-    const transfer = reply.ok && reply.result instanceof Uint8Array ? [reply.result.buffer as ArrayBuffer] : [];
-    (self as unknown as DedicatedWorkerGlobalScope).postMessage(reply, transfer);
-  });
+  (handleOps.has(event.data.op) ? urgent : normal).push(event.data);
+  if (!running) void pump();
 };
