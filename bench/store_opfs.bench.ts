@@ -1,10 +1,10 @@
 // OPFS append latency in headless chromium as the file grows: p95 at 50 MB against p95 at 1 MB.
-import { chromium } from 'playwright-core';
-import { chromiumArgs, serveStorePage } from '../e2e/store_opfs_page/serve';
+import { launchBrowser } from '../e2e/support/browser';
+import { serveStorePage } from '../e2e/store_opfs_page/serve';
 
 export async function opfsAppendFigures(): Promise<Record<string, number>> {
   const server = await serveStorePage();
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: chromiumArgs });
+  const browser = await launchBrowser();
   try {
     const page = await browser.newPage();
     await page.goto(server.url);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { chromiumArgs, serveStorePage } from './store_opfs_page/serve';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './support/browser';
+import { serveStorePage } from './store_opfs_page/serve';
 
 type StoreApi = {
   open(): Promise<string>;
@@ -24,7 +25,7 @@ const run = <T>(p: Page, fn: (api: StoreApi, arg: any) => Promise<T> | T, arg?: 
 
 beforeAll(async () => {
   server = await serveStorePage();
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: chromiumArgs });
+  browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();

@@ -33,12 +33,3 @@ export async function serveStorePage(): Promise<{ url: string; close: () => Prom
   const address = server.address() as { port: number };
   return { url: `http://127.0.0.1:${address.port}/`, close: () => new Promise((ok) => server.close(() => ok())) };
 }
-
-export const chromiumArgs = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
