@@ -7,6 +7,10 @@ import { ZarnDouble } from './zarn_double';
 import { ZarnListImpl } from '../object/zarn_list_impl';
 
 const encoder = new TextEncoder();
+/** Texts up to this length are tried as ASCII in a plain loop, which beats a call into the encoder there. */
+const ASCII_COPY_MAX = 64;
+/** Longer texts are encoded into a worst-case reservation; beyond this one that would waste too much room. */
+const ENCODE_INTO_MAX = 1 << 16;
 
 function isPlainObject(v: object): v is Record<string, unknown> {
   const proto = Object.getPrototypeOf(v);
@@ -70,15 +74,33 @@ export class BinaryWriterImpl {
     this.writeByte(v ? 1 : 0);
   }
   writeString(s: string, writeByteCount = true): void {
-    let ascii = s.length <= 256;
-    if (ascii) for (let i = 0; i < s.length; i++) if (s.charCodeAt(i) > 0x7f) { ascii = false; break; }
-    if (ascii) {
-      if (writeByteCount) this.writeUint32(s.length);
-      this.reserve(s.length);
+    const n = s.length;
+    const head = writeByteCount ? 4 : 0;
+    const at = this.offset;
+    if (n <= ASCII_COPY_MAX) {
+      // Copy while checking: most texts are plain ASCII, one byte per character.
+      this.reserve(head + n);
       const b = this.buffer;
-      let o = this.offset;
-      for (let i = 0; i < s.length; i++) b[o++] = s.charCodeAt(i);
-      this.offset = o;
+      const o = at + head;
+      let i = 0;
+      while (i < n) {
+        const c = s.charCodeAt(i);
+        if (c > 0x7f) break;
+        b[o + i] = c;
+        i++;
+      }
+      if (i === n) {
+        if (head) this.dv().setUint32(at, n, true);
+        this.offset = o + n;
+        return;
+      }
+    }
+    if (n <= ENCODE_INTO_MAX) {
+      // At most three bytes per UTF-16 unit: encode in place, no intermediate copy.
+      this.reserve(head + 3 * n);
+      const { written } = encoder.encodeInto(s, this.buffer.subarray(at + head));
+      if (head) this.dv().setUint32(at, written, true);
+      this.offset = at + head + written;
       return;
     }
     const bytes = encoder.encode(s);
@@ -131,7 +153,8 @@ export class BinaryWriterImpl {
     const keys = Object.keys(map);
     this.writeUint32(keys.length);
     for (const k of keys) {
-      this.write(k);
+      this.writeByte(4);
+      this.writeString(k);
       this.write(map[k]);
     }
   }
@@ -160,6 +183,14 @@ export class BinaryWriterImpl {
         this.writeByte(4);
         return this.writeString(value);
     }
+    // The common kinds first: records are plain objects and arrays.
+    if (typeof value === 'object') {
+      if (isPlainObject(value)) {
+        this.writeByte(11);
+        return this.writeMap(value);
+      }
+      if (Array.isArray(value)) return this.writeArray(value);
+    }
     if (value instanceof ZarnDouble) {
       this.writeByte(2);
       return this.writeDouble(value.value);
@@ -176,10 +207,9 @@ export class BinaryWriterImpl {
       this.writeByte(7);
       return this.writeDoubleList(value);
     }
-    if (Array.isArray(value)) return this.writeArray(value);
-    if (value instanceof Map || (typeof value === 'object' && isPlainObject(value))) {
+    if (value instanceof Map) {
       this.writeByte(11);
-      return this.writeMap(value as Map<unknown, unknown> | Record<string, unknown>);
+      return this.writeMap(value);
     }
     const resolved = this.registry.findAdapterForValue(value);
     if (!resolved) throw new ZarnError(`Cannot write, unknown type: ${typeName(value)}. Did you forget to register an adapter?`);
