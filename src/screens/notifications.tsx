@@ -24,7 +24,12 @@ export function safeTimeAgo(date: unknown): string {
   }
 }
 
-function WStatusBox({ index, item }: { index: number; item: NotificationItem }) {
+/** An entry as a row reads it: anything but a map is an empty entry, so one bad entry cannot break the page. */
+export function asItem(entry: unknown): Partial<NotificationItem> {
+  return typeof entry === 'object' && entry !== null && !Array.isArray(entry) ? (entry as Partial<NotificationItem>) : {};
+}
+
+function WStatusBox({ index, item }: { index: number; item: Partial<NotificationItem> }) {
   const even = index % 2 === 0;
   const read = item.read === true;
   return (
@@ -84,7 +89,7 @@ export function PageNotifications() {
       ) : (
         <div className="page-scroll">
           {list.map((item, i) => (
-            <WStatusBox key={i} index={i} item={item} />
+            <WStatusBox key={i} index={i} item={asItem(item)} />
           ))}
         </div>
       )}

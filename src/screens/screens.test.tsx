@@ -13,6 +13,7 @@ import { backPressRule } from './home/back_rule';
 import { bodyKind } from './home/BodyView';
 import { logoStyle } from './home/MyHome';
 import { PageNotifications, safeTimeAgo, statusIcon } from './notifications';
+import { PageSearch } from './search.page';
 import { litDot, PageWelcome } from './welcome.page';
 
 afterEach(cleanup);
@@ -126,6 +127,9 @@ describe('notifications', () => {
       { type: 'user', read: false, title: 'A', date: 'not a date', message: 'm https://a.test' },
       { type: 'manga', read: true, title: 'B', date: new Date().toISOString(), message: 'plain' },
       { title: 'C', date: '', message: '' } as never,
+      // Entries that are not maps (a damaged stored record) are empty rows, not a broken page.
+      null as never,
+      'x' as never,
     ];
     render(
       <BlocContext.Provider value={bloc}>
@@ -137,10 +141,32 @@ describe('notifications', () => {
       ['true', 'account'],
       ['false', 'download'],
       ['true', 'info'],
+      ['true', 'info'],
+      ['true', 'info'],
     ]);
-    expect(rows.map((r) => r.style.background)).toEqual([rows[0].style.background, rows[1].style.background, rows[0].style.background]);
+    expect(rows.map((r) => r.style.background)).toEqual([0, 1, 0, 1, 0].map((i) => rows[i].style.background));
     expect(rows[0].style.background).not.toBe(rows[1].style.background);
     expect(rows[0].querySelector('.status-box-age')?.textContent).toBe('');
     expect(rows[1].querySelector('.status-box-age')?.textContent).toBe('now');
+  });
+});
+
+describe('search page', () => {
+  test.each([
+    ['popular', 'Popular'],
+    ['gone', 'Select one'],
+  ])('sort %s reads %s; entries that are not maps offer nothing', (sort, shown) => {
+    const bloc = makeBloc();
+    bloc.oSort = [null, { k: 'popular', v: 'Popular' }, 'latest'] as never;
+    bloc.sortDiscover = sort;
+    render(
+      <BlocContext.Provider value={bloc}>
+        <PageStack root={<PageSearch bloc={bloc} />} exitApp={async () => true} />
+      </BlocContext.Provider>,
+    );
+    const tile = document.querySelector('[data-select="Sort by"]') as HTMLElement;
+    expect(tile.querySelector('.select-tile-value')?.textContent).toBe(shown);
+    act(() => tile.click());
+    expect(screen.getAllByRole('radio').map((r) => r.textContent)).toEqual(['Popular']);
   });
 });

@@ -40,7 +40,8 @@ export function PageSearch({ bloc: given }: { bloc: GlobalBloc }) {
   const [tags, setTags] = useState<string[]>([]);
   // Made once: later replies do not change an open page's choices.
   const [sortChoices] = useState<Choice<string>[]>(() =>
-    (Array.isArray(given.oSort) ? given.oSort : []).map((o) => ({ value: String(o.k), title: String(o.v) })),
+    // An entry that is not a map offers nothing rather than breaking the page.
+    (Array.isArray(given.oSort) ? given.oSort : []).flatMap((o) => (o && typeof o === 'object' ? [{ value: String(o.k), title: String(o.v) }] : [])),
   );
   const [tagChoices] = useState<Choice<string>[]>(() =>
     (Array.isArray(given.sTags) ? given.sTags : []).map((t) => ({ value: String(t), title: String(t) })),
