@@ -2,9 +2,13 @@ import { useEffect, useState } from 'react';
 import type { GlobalBloc } from '../../provider/GlobalBloc';
 import { useBloc } from '../bloc_context';
 import { downloadImage } from '../functions';
-import { useFileImage } from '../ui/file_image';
+import { prefetchFileImage, useFileImage } from '../ui/file_image';
+import { LoadQueue } from '../ui/load_queue';
 import { wu } from '../ui/palette';
 import { WLoading } from './loading';
+
+/** Picture loads of every image view, a few at a time so the first tiles of a grid show first. */
+export const imageLoads = new LoadQueue(2);
 
 /**
  * One image kept as a file in the file cache (a cover or an avatar): asked for once, downloaded
@@ -27,12 +31,19 @@ export function WReadingImage({
   const [path, setPath] = useState('');
   useEffect(() => {
     let alive = true;
-    void downloadImage(false, bloc.docsPath, id, '', 0, false, cover, url, '', bloc.userAgent).then(
-      (p) => {
-        if (alive && typeof p === 'string') setPath(p);
-      },
-      () => {},
-    );
+    void imageLoads
+      .run(async () => {
+        const p = await downloadImage(false, bloc.docsPath, id, '', 0, false, cover, url, '', bloc.userAgent);
+        // Read back within the same turn, so the picture is ready when the view asks for it.
+        if (typeof p === 'string') await prefetchFileImage(bloc, p).catch(() => {});
+        return p;
+      }, () => alive)
+      .then(
+        (p) => {
+          if (alive && typeof p === 'string') setPath(p);
+        },
+        () => {},
+      );
     return () => {
       alive = false;
     };
