@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { endWelcome, inBloc, nextEnvelope, openApp, settle, shot, startUi, stopUi, type UiRun } from './support/ui_app';
+import { coversOnScreen, endWelcome, inBloc, nextEnvelope, openApp, settle, shot, startUi, stopUi, type UiRun } from './support/ui_app';
 
 let run: UiRun;
 beforeAll(async () => {
@@ -46,6 +46,7 @@ test('first start: splash, welcome pages, Discover; Latest shows covers from fil
   await expect(page.getByRole('button', { name: 'Search' }).isVisible()).resolves.toBe(true);
   await expect(page.getByRole('button', { name: 'Register Now' }).isVisible()).resolves.toBe(true);
   await page.locator('[data-list=discover] .manga-box:not(.manga-box-loading)').first().waitFor();
+  await coversOnScreen(page, 'discover');
   await shot(page, 'discover');
 
   await page.getByRole('tab', { name: 'Latest' }).click();
@@ -57,6 +58,7 @@ test('first start: splash, welcome pages, Discover; Latest shows covers from fil
   const src = await cover.getAttribute('src');
   expect(src).toMatch(/^blob:/);
   await expect(cover.getAttribute('data-path')).resolves.toContain('/covers/');
+  await coversOnScreen(page, 'latest');
   await shot(page, 'latest');
 
   await page.getByRole('tab', { name: 'Favourite' }).click();

@@ -100,3 +100,18 @@ export async function nextEnvelope(run: UiRun, path: string, from: number, timeo
     await new Promise((r) => setTimeout(r, 50));
   }
 }
+
+/** Waits until every loaded tile of `list` on the screen shows its cover, so a screenshot shows them. */
+export async function coversOnScreen(page: Page, list: string, timeout = 10000): Promise<void> {
+  await page.waitForFunction(
+    (name) => {
+      const tiles = [...document.querySelectorAll(`[data-list=${name}] .manga-box:not(.manga-box-loading)`)].filter((t) => {
+        const r = t.getBoundingClientRect();
+        return r.top < innerHeight && r.bottom > 0;
+      });
+      return tiles.length > 0 && tiles.every((t) => (t.querySelector('img.w-image') as HTMLImageElement | null)?.complete);
+    },
+    list,
+    { timeout },
+  );
+}
