@@ -81,7 +81,7 @@ describe('downloadOffline', () => {
     expect(f.bloc.offlineBusy).toBe(false);
   });
 
-  it.each([false, true])('a failing page and a stalled one end the run, unflagged and reported (parallel %s)', async (fast) => {
+  it.each([false, true])('a failing page and a stalled one end the run and are reported; only the stalled chapter stays unflagged (parallel %s)', async (fast) => {
     const f = await openedBloc();
     f.bloc.fastPhone = fast;
     f.ports.http.handler = (url) =>
@@ -92,9 +92,11 @@ describe('downloadOffline', () => {
     await settle(f.ports, pageTimeoutMs);
     await run;
     expect(f.bloc.offlineBusy).toBe(false);
-    expect(f.bloc.offlineReady).toEqual([false, false, true]);
-    // The failed page still leaves the placeholder, so the chapter opens without a connection.
+    // The failed page still leaves the placeholder, so the chapter opens without a connection and
+    // counts as stored, as a later run would find it; the stalled page has no file yet.
+    expect(f.bloc.offlineReady).toEqual([true, false, true]);
     expect(await f.ports.fs.readFile('/docs/offline/m/c12-5_1')).toEqual(new Uint8Array([9]));
+    expect(await f.ports.fs.exists('/docs/offline/m/c12_2')).toBe(false);
     expect(f.ports.banner.shown.map((b) => b.message)).toEqual([expect.stringContaining('12.5, 12')]);
   });
 

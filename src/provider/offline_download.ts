@@ -35,9 +35,9 @@ export async function downloadOffline(
       if (selected[k] !== true) continue;
       const chapter = list[k];
       try {
-        const ok = await downloadChapter(bloc, mangaId, chapter);
-        if (ok) markReady(bloc, mangaId, chapter);
-        else failedChapters.push(String(chapter?.n ?? k));
+        const { stored, failed } = await downloadChapter(bloc, mangaId, chapter);
+        if (stored) markReady(bloc, mangaId, chapter);
+        if (failed) failedChapters.push(String(chapter?.n ?? k));
       } catch (e) {
         console.warn('offline chapter', e);
         failedChapters.push(String(chapter?.n ?? k));
@@ -70,11 +70,24 @@ function settleWithin(bloc: GlobalBloc, task: Promise<unknown>): Promise<Outcome
   return Promise.race([done, timeout]);
 }
 
-/** Gives whether every page was stored; the processing mode decides whether pages overlap. */
-async function downloadChapter(bloc: GlobalBloc, mangaId: string, chapter: unknown): Promise<boolean> {
-  if (!isMap(chapter) || !Array.isArray(chapter.s) || !isMap(chapter.s[0])) return false;
+interface ChapterOutcome {
+  /** Every page has its file under "offline", a placeholder standing in for a failed one. */
+  stored: boolean;
+  /** Some page could not be fetched, or the chapter has no source to fetch from. */
+  failed: boolean;
+}
+
+const unfit: ChapterOutcome = { stored: false, failed: true };
+
+/**
+ * Fetches the chapter's pages; the processing mode decides whether pages overlap. A chapter counts as
+ * stored by the files it leaves, as a later run would find them: a failed page's placeholder opens
+ * without a connection, a page still hanging has no file yet.
+ */
+async function downloadChapter(bloc: GlobalBloc, mangaId: string, chapter: unknown): Promise<ChapterOutcome> {
+  if (!isMap(chapter) || !Array.isArray(chapter.s) || !isMap(chapter.s[0])) return unfit;
   const source: Rec = chapter.s[0];
-  if (!Array.isArray(source.i)) return false;
+  if (!Array.isArray(source.i)) return unfit;
   const pages = source.i as unknown[];
   const prefix = typeof source.u === 'string' ? source.u : '';
   const referer = typeof source.r === 'string' ? source.r : '';
@@ -99,7 +112,12 @@ async function downloadChapter(bloc: GlobalBloc, mangaId: string, chapter: unkno
   } else {
     for (let p = 1; p <= pages.length; p++) if ((await settleWithin(bloc, page(p))) === 'failed') failed++;
   }
-  return failed === 0;
+  let present = 0;
+  for (let p = 1; p <= pages.length; p++) {
+    const t = pageTargets(docs, mangaId, n, p);
+    if (t && (await files.fileExist(t.offline.path))) present++;
+  }
+  return { stored: present === pages.length, failed: failed > 0 };
 }
 
 /** The chapter's flag turns true only while its manga is the current one, found by its number. */
