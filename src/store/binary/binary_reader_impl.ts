@@ -34,8 +34,9 @@ export class BinaryReaderImpl {
     return this.limit - this.offset;
   }
 
+  /** Running short of bytes is a range error of its own kind, apart from the store's format errors. */
   private requireBytes(n: number): void {
-    if (this.offset + n > this.limit) throw new ZarnError('Not enough bytes available.');
+    if (this.offset + n > this.limit) throw new RangeError('Not enough bytes available.');
   }
 
   _limitAvailableBytes(n: number): void {

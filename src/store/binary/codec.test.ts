@@ -84,18 +84,22 @@ describe('value encoding', () => {
     expect(encode(decode('10 00 00 00 00 00 00 F0 3F'))).toBe('12 00 00 00 00 00 00 F0 3F 00');
   });
 
+  // Running out of bytes is a range error, never a ZarnError; every other refusal is a ZarnError.
   it.each([
-    ['text list short of elements', '09 03 00 00 00 01 00 00 00 61 01 00 00 00 62', 'Not enough bytes available.'],
-    ['type 13', '0D', 'Cannot read, unknown typeId: 13. Did you forget to register an adapter?'],
-    ['malformed UTF-8', '04 02 00 00 00 C3 28', 'Invalid UTF-8'],
-    ['overlong UTF-8', '04 02 00 00 00 C0 AF', 'Invalid UTF-8'],
-    ['encoded surrogate', '04 03 00 00 00 ED A0 80', 'Invalid UTF-8'],
-    ['NaN as integer', '01 00 00 00 00 00 00 F8 7F', 'Invalid integer'],
-    ['empty big integer', '11 00', 'Invalid big integer'],
-    ['hex big integer', '11 04 30 78 31 66', 'Invalid big integer'],
-  ])('refuses %s', (_n, bytes, message) => {
-    expect(() => decode(bytes)).toThrow(ZarnError);
+    ['text list short of elements', '09 03 00 00 00 01 00 00 00 61 01 00 00 00 62', 'Not enough bytes available.', RangeError],
+    ['a short integer', '01 00 00 00', 'Not enough bytes available.', RangeError],
+    ['a byte list longer than its bytes', '05 03 00 00 00 01 02', 'Not enough bytes available.', RangeError],
+    ['type 13', '0D', 'Cannot read, unknown typeId: 13. Did you forget to register an adapter?', ZarnError],
+    ['malformed UTF-8', '04 02 00 00 00 C3 28', 'Invalid UTF-8', ZarnError],
+    ['overlong UTF-8', '04 02 00 00 00 C0 AF', 'Invalid UTF-8', ZarnError],
+    ['encoded surrogate', '04 03 00 00 00 ED A0 80', 'Invalid UTF-8', ZarnError],
+    ['NaN as integer', '01 00 00 00 00 00 00 F8 7F', 'Invalid integer', ZarnError],
+    ['empty big integer', '11 00', 'Invalid big integer', ZarnError],
+    ['hex big integer', '11 04 30 78 31 66', 'Invalid big integer', ZarnError],
+  ] as const)('refuses %s', (_n, bytes, message, kind) => {
+    expect(() => decode(bytes)).toThrow(kind);
     expect(() => decode(bytes)).toThrow(message);
+    if (kind === RangeError) expect(() => decode(bytes)).not.toThrow(ZarnError);
   });
 
   it.each([
@@ -155,11 +159,12 @@ describe('frames and checksum', () => {
   });
 
   it.each([
-    ['length 8 with a valid checksum', '08 00 00 00 F3 F7 F0 E4', 'Not enough bytes available.'],
-    ['key kind 2', '09 00 00 00 02 40 F4 3C 25', 'Unsupported key type. Frame might be corrupted.'],
-    ['type id 13', '0C 00 00 00 01 01 61 0D 2F E1 A4 89', 'Cannot read, unknown typeId: 13. Did you forget to register an adapter?'],
-  ])('raises for %s', (_n, bytes, message) => {
+    ['length 8 with a valid checksum', '08 00 00 00 F3 F7 F0 E4', 'Not enough bytes available.', RangeError],
+    ['key kind 2', '09 00 00 00 02 40 F4 3C 25', 'Unsupported key type. Frame might be corrupted.', ZarnError],
+    ['type id 13', '0C 00 00 00 01 01 61 0D 2F E1 A4 89', 'Cannot read, unknown typeId: 13. Did you forget to register an adapter?', ZarnError],
+  ] as const)('raises for %s', (_n, bytes, message, kind) => {
     expect(() => new BinaryReaderImpl(hex(bytes), root).readFrame(0, false)).toThrow(message);
+    expect(() => new BinaryReaderImpl(hex(bytes), root).readFrame(0, false)).toThrow(kind);
   });
 
   it.each([

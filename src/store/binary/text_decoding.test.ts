@@ -4,7 +4,6 @@ import { BinaryWriterImpl } from './binary_writer_impl';
 import { BinaryReaderImpl } from './binary_reader_impl';
 import { Frame } from './frame';
 import { hex } from '../test_support/helpers';
-import { ZarnError } from '../zarn_error';
 
 const root = new ZarnImpl({ log: () => {}, error: () => {} });
 const roundTrip = (v: unknown) => {
@@ -54,7 +53,7 @@ describe('text decoding', () => {
     ['a map key length past the end', '0B 01 00 00 00 04 05 00'],
     ['a map with no key', '0B 01 00 00 00'],
   ])('raises for %s', (_n, bytes) => {
-    expect(() => new BinaryReaderImpl(hex(bytes), root).read()).toThrow(ZarnError);
+    expect(() => new BinaryReaderImpl(hex(bytes), root).read()).toThrow(RangeError);
   });
 
   it('refuses a map key of broken UTF-8', () => {
