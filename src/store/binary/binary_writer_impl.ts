@@ -62,6 +62,8 @@ export class BinaryWriterImpl {
     this.offset += 8;
   }
   writeInt(v: number): void {
+    // A NaN or infinite "integer" (an invalid Date) would be stored, then refused by every later open.
+    if (!Number.isFinite(v)) throw new ZarnError(`Cannot write, not a finite integer: ${v}.`);
     this.reserve(8);
     // An integer is never negative zero on disk.
     this.putFloat(v + 0);

@@ -106,6 +106,8 @@ describe('value encoding', () => {
     ['a class instance', new (class Thing {})(), 'Cannot write, unknown type: Thing. Did you forget to register an adapter?'],
     ['a function', () => 1, 'Cannot write, unknown type: function. Did you forget to register an adapter?'],
     ['a big integer of 256 digits', 10n ** 255n, 'at most 255 fit'],
+    ['an invalid Date', new Date(NaN), 'Cannot write, not a finite integer: NaN.'],
+    ['a date-time of infinite microseconds', new ZarnDateTime(-Infinity, false), 'Cannot write, not a finite integer: -Infinity.'],
   ])('refuses to write %s', (_n, value, message) => {
     expect(() => encode(value)).toThrow(message);
   });

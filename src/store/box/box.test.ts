@@ -209,13 +209,16 @@ describe('writes', () => {
     expect(errors).toHaveLength(2);
   });
 
-  it('rolls back a batch whose big integer does not fit, keeping the batches around it', async () => {
+  it.each([
+    ['a big integer that does not fit', 10n ** 300n, 'at most 255 fit'],
+    ['an invalid Date', new Date(NaN), 'not a finite integer'],
+  ])('rolls back a batch holding %s, keeping the batches around it', async (_n, value, message) => {
     const { box, mem } = await fresh();
     const a = box.put('a', 1);
-    const bad = box.putAll({ a: 2, big: 10n ** 300n });
+    const bad = box.putAll({ a: 2, big: value });
     const c = box.put('c', 3);
     await a;
-    await expect(bad).rejects.toThrow('at most 255 fit');
+    await expect(bad).rejects.toThrow(message);
     await c;
     expect(contents(box)).toEqual({ a: 1, c: 3 });
     expect(contents((await reopen(mem)).box)).toEqual({ a: 1, c: 3 });
