@@ -267,10 +267,11 @@ describe('writes', () => {
     void box.put('a', 1);
     void box.delete('zzz');
     void box.put('x'.repeat(300), 1);
+    void box.add(2);
     await new Promise((r) => setTimeout(r, 20));
     process.off('unhandledRejection', onUnhandled);
     expect(unhandled).toEqual([]);
-    expect(errors).toHaveLength(2);
+    expect(errors).toHaveLength(3);
   });
 });
 

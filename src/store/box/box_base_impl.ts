@@ -66,10 +66,9 @@ export abstract class BoxBaseImpl<V = unknown> {
     return this._writeFrames(pairs.map(([k, v]) => new Frame(k, v)));
   }
 
-  async add(value: V): Promise<number> {
+  add(value: V): Promise<number> {
     const key = this.keystore.autoIncrement();
-    await this.put(key, value);
-    return key;
+    return handled(this.put(key, value).then(() => key));
   }
 
   delete(key: ZarnKey): Promise<void> {
