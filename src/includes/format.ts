@@ -2,6 +2,13 @@
  * Short texts for counts and sizes, lenient number reading of server values, and relative ages.
  * Everything here is pure: no ports, no state.
  */
+import { ZarnDouble } from '../store/binary/zarn_double';
+
+/** A value's text; a whole double kept as `ZarnDouble` reads as its number. */
+function textOf(value: unknown): string {
+  if (value === undefined) return 'null';
+  return String(value instanceof ZarnDouble ? value.value : value);
+}
 
 /** The decimal digits of an integer, never in exponent form. */
 function digitsOf(n: number): string {
@@ -44,7 +51,7 @@ const intText = /^([+-]?)(?:0[xX]([0-9a-fA-F]+)|(\d+))$/;
 export function toInt(value: unknown): number | null {
   let text: string;
   try {
-    text = value === undefined ? 'null' : String(value);
+    text = textOf(value);
   } catch {
     return -1;
   }
@@ -60,7 +67,7 @@ const realText = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /** A strict real parse (sign, digits, fraction, exponent); anything else throws. */
 export function toDouble(value: unknown): number {
-  const text = (value === undefined ? 'null' : String(value)).trim();
+  const text = textOf(value).trim();
   if (!realText.test(text)) throw new Error(`Invalid double: ${String(value)}`);
   return Number(text);
 }

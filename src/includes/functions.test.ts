@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BannerCenter } from '../platform/banner';
 import { FakeUrlLauncher } from '../platform/url_launcher';
+import { ZarnDouble } from '../store/binary/zarn_double';
 import { isEmail, numberFormat, openUrl, sizeFormat, snackbar, timeAgo, toDouble, toInt } from './functions';
 
 describe('numberFormat and sizeFormat cut one decimal', () => {
@@ -55,6 +56,8 @@ describe('toInt and toDouble', () => {
     [undefined, null],
     ['.5', null],
     [Object.create(null), -1],
+    [new ZarnDouble(3), 3],
+    [new ZarnDouble(-2.5), -2],
   ])('toInt(%s) = %s', (v, n) => expect(toInt(v)).toBe(n));
 
   it.each<[unknown, number]>([
@@ -66,6 +69,8 @@ describe('toInt and toDouble', () => {
     ['5.', 5],
     [' 3 ', 3],
     [4, 4],
+    [new ZarnDouble(0), 0],
+    [new ZarnDouble(2.5), 2.5],
   ])('toDouble(%s) = %s', (v, n) => expect(toDouble(v)).toBe(n));
 
   it.each<[unknown]>([[''], ['abc'], ['0x10'], ['Infinity'], ['NaN'], ['1,5'], [null], ['1e'], ['-']])(
