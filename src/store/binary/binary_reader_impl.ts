@@ -4,7 +4,6 @@ import type { TypeRegistry } from '../registry/type_registry_impl';
 import { ZarnError } from '../zarn_error';
 import { Frame, type ZarnKey } from './frame';
 import { byteText } from './byte_text';
-import { cachedKeyText, KEY_TEXT_CACHE_MAX } from './key_text_cache';
 import { tagList } from './list_kind';
 
 // Keep a leading U+FEFF: it is part of the stored text.
@@ -151,20 +150,6 @@ export class BinaryReaderImpl {
     const out: unknown[] = [];
     for (let i = 0; i < n; i++) out.push(this.read());
     return out;
-  }
-  /** A text map key, type byte included. */
-  private readKeyText(): string {
-    this.offset++;
-    const n = this.readUint32();
-    if (n <= KEY_TEXT_CACHE_MAX) {
-      this.requireBytes(n);
-      const s = cachedKeyText(this.buffer, this.offset, n);
-      if (s !== undefined) {
-        this.offset += n;
-        return s;
-      }
-    }
-    return this.readString(n);
   }
   /** A map with text keys only becomes a plain object, any other a `Map`. */
   readMap(): Record<string, unknown> | Map<unknown, unknown> {
