@@ -174,6 +174,20 @@ describe('form verdict', () => {
     await b.parseResponse({ path: 'users/feedback', error: 'Too short' });
     expect(b.formError).toBe('Too short');
   });
+
+  it("a form given up without an answer does not hold the next form's verdict", async () => {
+    const f = await openedBloc();
+    const b = f.bloc;
+    await b.setValues('form', true);
+    await b.socketEmit({ path: 'auth/login' });
+    await b.setValues('form', false);
+    await b.setValues('form', true);
+    await b.socketEmit({ path: 'users/update' });
+    await b.parseResponse({ path: 'auth/login', error: '' });
+    expect(b.formError).toBe('');
+    await b.parseResponse({ path: 'users/update', error: '' });
+    expect(b.formError).toBe('success');
+  });
 });
 
 describe('malformed values inside a key', () => {

@@ -277,11 +277,7 @@ function applyVerdict(bloc: GlobalBloc, r: Rec): void {
   need(r.error === undefined || typeof r.error === 'string', 'error');
   const path = r.path;
   if (!verdictPaths.some((p) => path.includes(p))) return;
-  if (!bloc.form) {
-    bloc.formPath = null;
-    return;
-  }
-  if (bloc.formPath === null || path !== bloc.formPath || typeof r.error !== 'string') return;
+  if (!bloc.form || bloc.formPath === null || path !== bloc.formPath || typeof r.error !== 'string') return;
   bloc.formError = r.error === '' ? 'success' : r.error;
   bloc.formPath = null;
 }

@@ -109,6 +109,8 @@ export async function setValues(bloc: GlobalBloc, key: string, value: unknown): 
       return save(key, bloc.fcmToken);
     case 'form':
       bloc.form = flag(key, value);
+      // A form that stops waiting forgets its request, or the next form would wait on the old path.
+      if (!bloc.form) bloc.formPath = null;
       return notify();
     case 'formError':
       bloc.formError = text(key, value);
