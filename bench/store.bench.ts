@@ -172,6 +172,7 @@ async function main() {
       report('OPFS 4 KB append p95 at 1 MB, ms', fmt(f[1]));
       report('OPFS 4 KB append p95 at 50 MB, ms', fmt(f[50]));
       report('ratio OPFS p95 50 MB / 1 MB (target <= 2)', fmt(f[50] / f[1]));
+      report('OPFS picture file steps (folder, exists, write, move, read), ms', fmt(f.pictureCycle));
     } catch (e) {
       report('OPFS append latency', 'not measured: ' + String((e as Error).message).split('\n')[0]);
     }

@@ -9,9 +9,13 @@ export async function opfsAppendFigures(): Promise<Record<string, number>> {
     const page = await browser.newPage();
     await page.goto(server.url);
     await page.waitForFunction(() => document.title === 'ready');
-    return await page.evaluate(() =>
-      (window as unknown as { storeTest: { appendLatency(s: number, t: number, m: number[]): Promise<Record<string, number>> } }).storeTest.appendLatency(4096, 50, [1, 50]),
-    );
+    type Api = {
+      appendLatency(s: number, t: number, m: number[]): Promise<Record<string, number>>;
+      pictureCycle(count: number, size: number): Promise<number>;
+    };
+    const figures = await page.evaluate(() => (window as unknown as { storeTest: Api }).storeTest.appendLatency(4096, 50, [1, 50]));
+    figures.pictureCycle = await page.evaluate(() => (window as unknown as { storeTest: Api }).storeTest.pictureCycle(200, 20000));
+    return figures;
   } finally {
     await browser.close();
     await server.close();

@@ -57,6 +57,22 @@ const api = {
     await fs.deleteFile('/bench/append.bin');
     return out;
   },
+  /** Mean ms of one picture's file steps as the file cache takes them: folder, exists, write, move, read. */
+  async pictureCycle(count: number, size: number): Promise<number> {
+    const data = new Uint8Array(size).fill(3);
+    const t = performance.now();
+    for (let i = 0; i < count; i++) {
+      const dir = '/bench/covers/m' + (i % 20);
+      await fs.mkdirp(dir);
+      await fs.exists(dir + '/c' + i + '.jpg');
+      await fs.writeFile(dir + '/c' + i + '.jpg.part', data);
+      await fs.rename(dir + '/c' + i + '.jpg.part', dir + '/c' + i + '.jpg');
+      await fs.readFile(dir + '/c' + i + '.jpg');
+    }
+    const mean = (performance.now() - t) / count;
+    await fs.deleteDir('/bench/covers');
+    return mean;
+  },
 };
 
 (window as unknown as { storeTest: typeof api }).storeTest = api;

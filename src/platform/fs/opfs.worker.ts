@@ -25,10 +25,23 @@ function segments(path: string): string[] {
   return p === '/' ? [] : p.slice(1).split('/');
 }
 
+// Directory handles by path: walking from the root costs one lookup per segment on every call.
+const dirs = new Map<string, FileSystemDirectoryHandle>();
+
 async function dirAt(segs: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  let dir = await navigator.storage.getDirectory();
-  for (const s of segs) dir = await dir.getDirectoryHandle(s, { create });
+  let at = segs.length;
+  while (at > 0 && !dirs.has('/' + segs.slice(0, at).join('/'))) at--;
+  let dir = at > 0 ? dirs.get('/' + segs.slice(0, at).join('/'))! : await navigator.storage.getDirectory();
+  for (let i = at; i < segs.length; i++) {
+    dir = await dir.getDirectoryHandle(segs[i], { create });
+    dirs.set('/' + segs.slice(0, i + 1).join('/'), dir);
+  }
   return dir;
+}
+
+function forgetDirs(path: string): void {
+  const p = normalizePath(path);
+  for (const k of [...dirs.keys()]) if (k === p || k.startsWith(p + '/')) dirs.delete(k);
 }
 
 async function parentAndName(path: string, create = false): Promise<[FileSystemDirectoryHandle, string]> {
@@ -183,6 +196,7 @@ const ops: Record<string, (...args: any[]) => Promise<unknown> | unknown> = {
     }
   },
   async deleteDir(path: string) {
+    forgetDirs(path);
     const [dir, name] = await parentAndName(path);
     try {
       await dir.removeEntry(name, { recursive: true });
@@ -239,7 +253,14 @@ async function run({ id, op, args }: OpfsRequest): Promise<void> {
   try {
     const fn = ops[op];
     if (!fn) throw fsError('NotSupportedError', 'Unknown operation ' + op, 'ENOSYS');
-    reply = { id, ok: true, result: await fn(...args) };
+    try {
+      reply = { id, ok: true, result: await fn(...args) };
+    } catch (e) {
+      // A remembered directory may have been removed by another tab: walk again once.
+      if ((e as DOMException).name !== 'NotFoundError' || dirs.size === 0 || handleOps.has(op)) throw e;
+      dirs.clear();
+      reply = { id, ok: true, result: await fn(...args) };
+    }
   } catch (e) {
     const err = e as Error & { code?: string };
     reply = { id, ok: false, error: { name: err.name, message: err.message, code: err.code } };
