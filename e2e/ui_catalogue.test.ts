@@ -36,7 +36,7 @@ test('Discover pages on at the end of the grid without repeated tiles', async ()
       return page.locator(`[data-list=discover] .grid-cell[data-index="${after.length - 1}"]`).count();
     })
     .toBe(1);
-  await expect(page.locator('[data-list=discover] .grid-cell[data-index="0"]').count()).resolves.toBe(0);
+  await expect.poll(() => page.locator('[data-list=discover] .grid-cell[data-index="0"]').count()).toBe(0);
   await shot(page, 'discover-paged');
   await context.close();
 });
@@ -51,15 +51,15 @@ test('a search by keywords, tags and sort order lands on its results', async () 
   const sort = sorts[1];
   await page.locator('[data-select="Sort by"]').click();
   await page.getByRole('radio', { name: sort.v }).click();
-  await expect(page.getByRole('dialog').count()).resolves.toBe(0);
-  await expect(page.locator('[data-select="Sort by"] .select-tile-value').textContent()).resolves.toBe(sort.v);
+  await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+  await expect.poll(() => page.locator('[data-select="Sort by"] .select-tile-value').textContent()).toBe(sort.v);
   await page.locator('[data-select="Tags Filter"]').click();
   await page.getByRole('checkbox', { name: 'Drama' }).click();
   await page.getByRole('checkbox', { name: 'Action' }).click();
   await shot(page, 'search-tags');
   await page.keyboard.press('Escape');
   await page.locator('.sheet-backdrop').click({ position: { x: 10, y: 10 } });
-  await expect(page.locator('[data-select="Tags Filter"] .select-tile-value').textContent()).resolves.toBe('Action, Drama');
+  await expect.poll(() => page.locator('[data-select="Tags Filter"] .select-tile-value').textContent()).toBe('Action, Drama');
   await page.getByLabel('Tap here to search').fill('the');
   await shot(page, 'search');
   const from = run.server.control.envelopes('mangas/discover').length;
@@ -75,7 +75,7 @@ test('a search by keywords, tags and sort order lands on its results', async () 
     .toBe(`Searched for the and filter with tags "Action, Drama" return ${total} mangas.`);
   await shot(page, 'search-results');
   // The sort order is kept.
-  await expect(inBloc(page, 'bloc.sortDiscover')).resolves.toBe(sort.k);
+  await expect.poll(() => inBloc(page, 'bloc.sortDiscover')).toBe(sort.k);
   await context.close();
 });
 
@@ -98,8 +98,8 @@ test('with no answer the search waits; leaving ends the wait and closes no other
   await page.waitForTimeout(3500);
   expect(searches()).toBe(count);
   // With no answer the search is still in flight; nothing was closed for it.
-  await expect(inBloc(page, 'bloc.search')).resolves.toBe(true);
-  await expect(page.locator('[data-page=Notifications]').count()).resolves.toBe(1);
+  await expect.poll(() => inBloc(page, 'bloc.search')).toBe(true);
+  await expect.poll(() => page.locator('[data-page=Notifications]').count()).toBe(1);
   run.server.control.unscript('mangas/discover');
   await context.close();
 });
@@ -128,7 +128,7 @@ test('a reload with the server stopped shows the lists from the store', async ()
   try {
     await page.reload();
     await page.locator('[data-list=discover] .manga-box:not(.manga-box-loading)').first().waitFor();
-    await expect(inBloc(page, 'bloc.connected')).resolves.toBe(false);
+    await expect.poll(() => inBloc(page, 'bloc.connected')).toBe(false);
     await page.getByRole('tab', { name: 'Latest' }).click();
     const first = page.locator('[data-list=latest] .manga-box:not(.manga-box-loading)').first();
     await first.waitFor();

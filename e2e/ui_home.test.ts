@@ -10,15 +10,15 @@ afterAll(() => stopUi(run));
 test('first start: splash, welcome pages, Discover; Latest shows covers from files; tabs; Settings placeholder', async () => {
   const { page, context, errors } = await openApp(run, { pastWelcome: false });
   await page.locator('[data-page=Splash]').waitFor();
-  await expect(page.locator('.app-bar').count()).resolves.toBe(0);
+  await expect.poll(() => page.locator('.app-bar').count()).toBe(0);
   await shot(page, 'splash');
 
   await page.locator('[data-page=Welcome]').waitFor();
-  await expect(page.locator('.welcome-slide').first().textContent()).resolves.toContain('Welcome');
+  await expect.poll(() => page.locator('.welcome-slide').first().textContent()).toContain('Welcome');
   await shot(page, 'welcome-first');
   // Only the closing page has a button.
-  await expect(page.getByRole('button', { name: 'Continue' }).count()).resolves.toBe(1);
-  await expect(page.locator('.welcome-slide[data-header=start]').getByRole('button', { name: 'Continue' }).count()).resolves.toBe(1);
+  await expect.poll(() => page.getByRole('button', { name: 'Continue' }).count()).toBe(1);
+  await expect.poll(() => page.locator('.welcome-slide[data-header=start]').getByRole('button', { name: 'Continue' }).count()).toBe(1);
   const pages = page.locator('.welcome-pages');
   // Halfway through a swipe (the snap held off) the later page's dot is lit.
   await pages.evaluate((el) => {
@@ -38,26 +38,26 @@ test('first start: splash, welcome pages, Discover; Latest shows covers from fil
   await page.locator('[data-page=Disclaimer]').waitFor();
   await page.goBack();
   await expect.poll(() => page.locator('[data-page=Disclaimer]').count()).toBe(0);
-  await expect(page.locator('.welcome-dot[data-lit=true]').evaluate((d) => [...d.parentElement!.children].indexOf(d))).resolves.toBe(4);
+  await expect.poll(() => page.locator('.welcome-dot[data-lit=true]').evaluate((d) => [...d.parentElement!.children].indexOf(d))).toBe(4);
 
   await page.getByRole('button', { name: 'Continue' }).click();
   await page.locator('[data-list=discover]').waitFor();
-  await expect(page.getByRole('tab', { selected: true }).textContent()).resolves.toBe('Discover');
-  await expect(page.getByRole('button', { name: 'Search' }).isVisible()).resolves.toBe(true);
-  await expect(page.getByRole('button', { name: 'Register Now' }).isVisible()).resolves.toBe(true);
+  await expect.poll(() => page.getByRole('tab', { selected: true }).textContent()).toBe('Discover');
+  await expect.poll(() => page.getByRole('button', { name: 'Search' }).isVisible()).toBe(true);
+  await expect.poll(() => page.getByRole('button', { name: 'Register Now' }).isVisible()).toBe(true);
   await page.locator('[data-list=discover] .manga-box:not(.manga-box-loading)').first().waitFor();
   await coversOnScreen(page, 'discover');
   await shot(page, 'discover');
 
   await page.getByRole('tab', { name: 'Latest' }).click();
   await page.locator('[data-list=latest]').waitFor();
-  await expect(page.getByRole('button', { name: 'Search' }).count()).resolves.toBe(0);
+  await expect.poll(() => page.getByRole('button', { name: 'Search' }).count()).toBe(0);
   const cover = page.locator('[data-list=latest] img.w-image').first();
   await cover.waitFor();
   await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
   const src = await cover.getAttribute('src');
   expect(src).toMatch(/^blob:/);
-  await expect(cover.getAttribute('data-path')).resolves.toContain('/covers/');
+  await expect.poll(() => cover.getAttribute('data-path')).toContain('/covers/');
   await coversOnScreen(page, 'latest');
   await shot(page, 'latest');
 
@@ -66,14 +66,14 @@ test('first start: splash, welcome pages, Discover; Latest shows covers from fil
   await shot(page, 'favourite-empty');
   await page.getByRole('tab', { name: 'Settings' }).click();
   await page.locator('[data-page=Settings]').waitFor();
-  await expect(page.locator('.home-bar').count()).resolves.toBe(1);
+  await expect.poll(() => page.locator('.home-bar').count()).toBe(1);
   await shot(page, 'settings');
 
   // Every start opens on Discover, and the welcome pages do not come back.
   await settle(run);
   await page.reload();
   await page.locator('[data-list=discover]').waitFor();
-  await expect(page.locator('[data-page=Welcome]').count()).resolves.toBe(0);
+  await expect.poll(() => page.locator('[data-page=Welcome]').count()).toBe(0);
   expect(errors).toEqual([]);
   await context.close();
 });
@@ -91,7 +91,7 @@ test('a tile opens the manga page and asks for its chapters; back returns to the
   expect(JSON.stringify(env.payload)).toContain(uid!);
   await page.goBack();
   await expect.poll(() => page.locator('[data-layer=page]').count()).toBe(0);
-  await expect(page.locator(`[data-list=latest] .manga-box[data-uid="${uid}"]`).count()).resolves.toBe(1);
+  await expect.poll(() => page.locator(`[data-list=latest] .manga-box[data-uid="${uid}"]`).count()).toBe(1);
   await context.close();
 });
 
@@ -99,7 +99,7 @@ test('the back button: a toast, then a second press within 2 s asks to close the
   const { page, context } = await openApp(run);
   await page.evaluate(() => history.back());
   await page.getByRole('status').filter({ hasText: 'Press back again to exit' }).waitFor();
-  await expect(page.evaluate(() => document.documentElement.dataset.exit ?? '')).resolves.toBe('');
+  await expect.poll(() => page.evaluate(() => document.documentElement.dataset.exit ?? '')).toBe('');
   // A browser tab cannot close itself: the app leaves instead.
   void page.evaluate(() => history.back()).catch(() => {});
   await expect.poll(() => page.url(), { timeout: 10000 }).toBe('about:blank');
@@ -125,14 +125,14 @@ test('kids mode shows the Favourite page only: no tabs, no search button', async
   const { page, context } = await openApp(run);
   await inBloc(page, `bloc.setValues('kidsmode', true)`);
   await page.locator('.no-bookmark').waitFor();
-  await expect(page.locator('.bottom-tabs').count()).resolves.toBe(0);
-  await expect(page.getByRole('button', { name: 'Search' }).count()).resolves.toBe(0);
+  await expect.poll(() => page.locator('.bottom-tabs').count()).toBe(0);
+  await expect.poll(() => page.getByRole('button', { name: 'Search' }).count()).toBe(0);
   await shot(page, 'kidsmode');
   // It survives a reload and still opens on favourites.
   await settle(run);
   await page.reload();
   await page.locator('.no-bookmark').waitFor();
-  await expect(page.locator('.bottom-tabs').count()).resolves.toBe(0);
+  await expect.poll(() => page.locator('.bottom-tabs').count()).toBe(0);
   await inBloc(page, `bloc.setValues('kidsmode', false)`);
   await context.close();
 });

@@ -23,28 +23,28 @@ test('a notification arrives and shows with its unread mark; the auto-dismiss sw
   await page.getByRole('button', { name: 'Notifications' }).click();
   const rows = page.locator('.status-box');
   await expect.poll(() => rows.count()).toBe(2);
-  await expect(rows.nth(0).getAttribute('data-unread')).resolves.toBe('true');
-  await expect(rows.nth(0).getAttribute('data-kind')).resolves.toBe('download');
-  await expect(rows.nth(0).locator('.status-box-age').textContent()).resolves.toBe('5m');
-  await expect(rows.nth(0).locator('a').evaluateAll((as) => as.map((a) => a.getAttribute('href')))).resolves.toEqual([
+  await expect.poll(() => rows.nth(0).getAttribute('data-unread')).toBe('true');
+  await expect.poll(() => rows.nth(0).getAttribute('data-kind')).toBe('download');
+  await expect.poll(() => rows.nth(0).locator('.status-box-age').textContent()).toBe('5m');
+  await expect.poll(() => rows.nth(0).locator('a').evaluateAll((as) => as.map((a) => a.getAttribute('href')))).toEqual([
     'https://example.test/m/1',
     'mailto:help@example.test',
   ]);
   // A date that does not parse shows no age and breaks nothing.
-  await expect(rows.nth(1).getAttribute('data-unread')).resolves.toBe('false');
-  await expect(rows.nth(1).locator('.status-box-age').textContent()).resolves.toBe('');
+  await expect.poll(() => rows.nth(1).getAttribute('data-unread')).toBe('false');
+  await expect.poll(() => rows.nth(1).locator('.status-box-age').textContent()).toBe('');
   await shot(page, 'notifications');
 
   const toggle = page.locator('.auto-dismiss');
-  await expect(toggle.getAttribute('data-on')).resolves.toBe('true');
+  await expect.poll(() => toggle.getAttribute('data-on')).toBe('true');
   await toggle.click();
-  await expect(toggle.getAttribute('data-on')).resolves.toBe('false');
+  await expect.poll(() => toggle.getAttribute('data-on')).toBe('false');
   await settle(run, 1000);
   await page.reload();
   await page.locator('.bottom-tabs').waitFor();
   await page.getByRole('button', { name: 'Notifications' }).click();
-  await expect(page.locator('.auto-dismiss').getAttribute('data-on')).resolves.toBe('false');
-  await expect(inBloc(page, 'bloc.autoDismissNotification')).resolves.toBe(false);
+  await expect.poll(() => page.locator('.auto-dismiss').getAttribute('data-on')).toBe('false');
+  await expect.poll(() => inBloc(page, 'bloc.autoDismissNotification')).toBe(false);
   run.server.control.unscript('users/notifications/read');
   await context.close();
 });
@@ -57,16 +57,16 @@ test('the forced-update page while the screen is locked, and its banner when unl
   const app = { name: 'Paneldrift', ver: '9.9.9', lockScreen: 'Y', url: 'https://example.test/get.apk', urls, info18: false };
   run.server.control.push({ app });
   await page.locator('[data-page=NewApp]').waitFor();
-  await expect(page.locator('.app-bar').count()).resolves.toBe(0);
-  await expect(page.locator('.bottom-tabs').count()).resolves.toBe(0);
-  await expect(page.locator('[data-page=NewApp]').textContent()).resolves.toContain('PLEASE UPDATE APP');
+  await expect.poll(() => page.locator('.app-bar').count()).toBe(0);
+  await expect.poll(() => page.locator('.bottom-tabs').count()).toBe(0);
+  await expect.poll(() => page.locator('[data-page=NewApp]').textContent()).toContain('PLEASE UPDATE APP');
   await shot(page, 'update-locked');
 
   run.server.control.push({ app: { ...app, lockScreen: 'N' } });
   await page.locator('[data-list=discover] [data-widget=WNewAppStatus]').waitFor();
   const banner = page.locator('[data-widget=WNewAppStatus]');
-  await expect(banner.textContent()).resolves.toContain('Download >>> https://example.test/get.apk');
-  await expect(banner.locator('a').getAttribute('href')).resolves.toBe('https://example.test/get.apk');
+  await expect.poll(() => banner.textContent()).toContain('Download >>> https://example.test/get.apk');
+  await expect.poll(() => banner.locator('a').getAttribute('href')).toBe('https://example.test/get.apk');
   await shot(page, 'update-banner');
   run.server.control.push({ app: { ...app, ver: '2.0.0' } });
   await expect.poll(() => page.locator('[data-widget=WNewAppStatus]').count()).toBe(0);
