@@ -26,9 +26,7 @@ export const mangaKey = (uid: string) => 'manga_' + uid;
 export const filesOf = (bloc: GlobalBloc): FileCache => fileCache(bloc.platform);
 
 /** A manga uid the app accepts: it names files and store keys, so it must be one safe path segment. */
-export function validMangaId(v: unknown): v is string {
-  return typeof v === 'string' && isSafeId(v);
-}
+export const validMangaId: (v: unknown) => v is string = isSafeId;
 
 function noChapters(v: unknown): boolean {
   return v === undefined || v === null || v === '' || (Array.isArray(v) && v.length === 0);
