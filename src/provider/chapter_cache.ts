@@ -2,7 +2,7 @@ import { toInt } from '../includes/functions';
 import { neverReadIndex } from './defaults';
 import type { GlobalBloc } from './GlobalBloc';
 import { detach } from './link';
-import { filesOf, isMap, mangaKey, validMangaId } from './manga_records';
+import { chapterSource, filesOf, isMap, mangaKey, validMangaId } from './manga_records';
 import type { CacheHistoryEntry } from './records';
 
 /** The limit when the user's setting holds no whole number. */
@@ -145,15 +145,8 @@ async function precacheFavourite(bloc: GlobalBloc, id: unknown): Promise<void> {
   const index = toInt(record.me?.read?.index);
   if (index === null || index === 0) return;
   const chapter = index === neverReadIndex ? chapters[chapters.length - 1] : chapters[index - 1];
-  if (!isMap(chapter) || !Array.isArray(chapter.s) || !isMap(chapter.s[0])) return;
-  const source = chapter.s[0];
-  if (!Array.isArray(source.i)) return;
-  await cacheChapter(
-    bloc,
-    String(record._id),
-    String(chapter.n),
-    typeof source.u === 'string' ? source.u : '',
-    source.i.map(String),
-    typeof source.r === 'string' ? source.r : '',
-  );
+  const source = chapterSource(chapter);
+  if (!source) return;
+  const { n, prefix, pages, referer } = source;
+  await cacheChapter(bloc, String(record._id), n, prefix, pages.map(String), referer);
 }

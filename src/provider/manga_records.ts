@@ -173,9 +173,22 @@ export async function processChapters(bloc: GlobalBloc, c: Rec): Promise<void> {
 }
 
 function hasPages(ch: unknown): ch is ChapterRecord {
-  if (!isMap(ch) || !Array.isArray(ch.s) || ch.s.length === 0) return false;
-  const first = ch.s[0];
-  return isMap(first) && Array.isArray(first.i) && first.i.length > 0;
+  return isMap(ch) && (chapterSource(ch)?.pages.length ?? 0) > 0;
+}
+
+/** What fetching a chapter needs from its first source; null when it has no source with a page list. */
+export function chapterSource(
+  chapter: unknown,
+): { n: string; prefix: string; pages: unknown[]; referer: string } | null {
+  if (!isMap(chapter) || !Array.isArray(chapter.s) || !isMap(chapter.s[0])) return null;
+  const source: Rec = chapter.s[0];
+  if (!Array.isArray(source.i)) return null;
+  return {
+    n: String(chapter.n),
+    prefix: typeof source.u === 'string' ? source.u : '',
+    pages: source.i,
+    referer: typeof source.r === 'string' ? source.r : '',
+  };
 }
 
 /** The uid's entries ("uid:value") of a text such as the user's "ratings" or "reads". */

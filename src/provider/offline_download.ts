@@ -2,8 +2,8 @@ import { snackbar } from '../includes/functions';
 import { pageTargets } from './file_cache';
 import type { GlobalBloc } from './GlobalBloc';
 import { detach } from './link';
-import { filesOf, isMap, mangaKey, validMangaId } from './manga_records';
-import type { ChapterRecord, Rec } from './records';
+import { chapterSource, filesOf, isMap, mangaKey, validMangaId } from './manga_records';
+import type { ChapterRecord } from './records';
 
 /** A page that has not settled by then counts as failed, so that a hanging host cannot hold a run. */
 export const pageTimeoutMs = 120_000;
@@ -85,13 +85,9 @@ const unfit: ChapterOutcome = { stored: false, failed: true };
  * without a connection, a page still hanging has no file yet.
  */
 async function downloadChapter(bloc: GlobalBloc, mangaId: string, chapter: unknown): Promise<ChapterOutcome> {
-  if (!isMap(chapter) || !Array.isArray(chapter.s) || !isMap(chapter.s[0])) return unfit;
-  const source: Rec = chapter.s[0];
-  if (!Array.isArray(source.i)) return unfit;
-  const pages = source.i as unknown[];
-  const prefix = typeof source.u === 'string' ? source.u : '';
-  const referer = typeof source.r === 'string' ? source.r : '';
-  const n = String(chapter.n);
+  const source = chapterSource(chapter);
+  if (!source) return unfit;
+  const { n, prefix, pages, referer } = source;
   const files = filesOf(bloc);
   const docs = bloc.docsPath;
   // A page that cannot be fetched still leaves the placeholder at its path, but counts as failed.
