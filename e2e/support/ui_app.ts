@@ -92,13 +92,10 @@ export async function serveAppFromDisk(page: Page, origin: string): Promise<void
 
 /** The envelope of `path` after the first `from` of that path, once it has arrived. */
 export async function nextEnvelope(run: UiRun, path: string, from: number, timeoutMs = 5000): Promise<{ payload: any }> {
+  const control = run.server.control;
   const end = Date.now() + timeoutMs;
-  for (;;) {
-    const list = run.server.control.envelopes(path);
-    if (list.length > from) return list[from] as { payload: any };
-    if (Date.now() > end) throw new Error(`no envelope of ${path} after ${from}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
+  while (control.envelopes(path).length <= from) await control.waitForEnvelope(path, Math.max(0, end - Date.now()));
+  return control.envelopes(path)[from] as { payload: any };
 }
 
 /** Waits until every loaded tile of `list` on the screen shows its cover, so a screenshot shows them. */
