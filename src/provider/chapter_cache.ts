@@ -1,6 +1,7 @@
 import { toInt } from '../includes/functions';
 import { neverReadIndex } from './defaults';
 import type { GlobalBloc } from './GlobalBloc';
+import { pageTargets } from './file_cache';
 import { detach } from './link';
 import { chapterSource, filesOf, isMap, mangaKey, validMangaId } from './manga_records';
 import type { CacheHistoryEntry } from './records';
@@ -8,10 +9,10 @@ import type { CacheHistoryEntry } from './records';
 /** The limit when the user's setting holds no whole number. */
 export const defaultThreshold = 500000000;
 
-export const pageName = (chapterNo: string, page: number) => 'c' + chapterNo.split('.').join('-') + '_' + page;
-
-function chapterFolder(bloc: GlobalBloc, offline: boolean, mangaId: string): string {
-  return bloc.docsPath + (offline ? '/offline/' : '/cached/') + mangaId;
+/** The path of one page under "cached" or "offline"; null when no such file can have been written. */
+function pagePath(bloc: GlobalBloc, offline: boolean, mangaId: string, chapterNo: string, page: number) {
+  const t = pageTargets(bloc.docsPath, mangaId, chapterNo, page);
+  return t && (offline ? t.offline.path : t.cached.path);
 }
 
 export function cacheThreshold(bloc: GlobalBloc): number {
@@ -60,9 +61,12 @@ export async function manageCache(
   chapterNo: string,
   pageCount: number,
 ): Promise<boolean> {
-  const folder = chapterFolder(bloc, false, mangaId);
+  const files = filesOf(bloc);
   let bytes = 0;
-  for (let p = 1; p <= pageCount; p++) bytes += await filesOf(bloc).fileSize(folder + '/' + pageName(chapterNo, p));
+  for (let p = 1; p <= pageCount; p++) {
+    const path = pagePath(bloc, false, mangaId, chapterNo, p);
+    if (path !== null) bytes += await files.fileSize(path);
+  }
   const entry: CacheHistoryEntry = { mId: mangaId, num: chapterNo, max: pageCount, bytes };
   const history = [entry, ...bloc.cachedHistory.filter((e) => !(e.mId === mangaId && e.num === chapterNo))];
   bloc.cachedHistory = history;
@@ -96,8 +100,11 @@ export async function deleteChapter(
   keepHistory: boolean,
 ): Promise<void> {
   if (!validMangaId(mangaId)) return;
-  const folder = chapterFolder(bloc, offline, mangaId);
-  for (let k = 1; k <= pageCount; k++) await filesOf(bloc).deleteFile(folder + '/' + pageName(chapterNo, k));
+  const files = filesOf(bloc);
+  for (let k = 1; k <= pageCount; k++) {
+    const path = pagePath(bloc, offline, mangaId, chapterNo, k);
+    if (path !== null) await files.deleteFile(path);
+  }
   const current = bloc.currentManga;
   if (current._id === mangaId) {
     const flags = offline ? bloc.offlineReady : bloc.cacheReady;
