@@ -126,15 +126,8 @@ export async function connect(bloc: GlobalBloc): Promise<void> {
   );
   socket.on(
     'connect_error',
-    guarded('connect_error', () => {
-      // A refusal by the server leaves the client inactive, and it would never try again.
-      if (!socket.active)
-        scheduleRestart(
-          bloc,
-          socket,
-          restartDelay(bloc.link.restarts, () => bloc.platform.random.next()),
-        );
-    }),
+    // A refusal by the server leaves the client inactive, and it would never try again.
+    guarded('connect_error', () => restartIfInactive(bloc, socket)),
   );
   socket.io.on(
     'reconnect_failed',
@@ -185,6 +178,10 @@ function onDisconnect(bloc: GlobalBloc, socket: Socket): void {
   bloc.notifyListeners();
   console.log(closedLine);
   // A disconnect that the server initiates ends the client's reconnection.
+  restartIfInactive(bloc, socket);
+}
+
+function restartIfInactive(bloc: GlobalBloc, socket: Socket): void {
   if (!socket.active)
     scheduleRestart(
       bloc,
