@@ -20,6 +20,11 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+/** The Content-Type of a served file, by its extension. */
+export function contentTypeOf(file: string): string {
+  return TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
 /** Answers the request from the directory; false when the directory has no such file. */
 export function serveStatic(root: string, req: IncomingMessage, res: ServerResponse, pathname: string): boolean {
   if (req.method !== 'GET' && req.method !== 'HEAD') return false;
@@ -38,7 +43,7 @@ export function serveStatic(root: string, req: IncomingMessage, res: ServerRespo
     const st = statSync(file);
     if (!st.isFile()) return false;
     res.writeHead(200, {
-      'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'Content-Type': contentTypeOf(file),
       'Content-Length': st.size,
       'Cache-Control': file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600',
       'X-Content-Type-Options': 'nosniff',

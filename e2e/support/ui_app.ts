@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../../server/index';
+import { contentTypeOf } from '../../server/static';
 import { launchBrowser, phoneContext, watchErrors } from './browser';
 
 export const shotsDir = 'test-results/ui';
@@ -76,14 +77,13 @@ export async function settle(run: UiRun, quietMs = 1500): Promise<void> {
 /** Serves the built app from disk, so a page can load while the API server is stopped. */
 export async function serveAppFromDisk(page: Page, origin: string): Promise<void> {
   const { readFile } = await import('node:fs/promises');
-  const { extname, join, normalize } = await import('node:path');
-  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.json': 'application/json', '.webmanifest': 'application/manifest+json' };
+  const { join, normalize } = await import('node:path');
   await page.route(origin + '/**', async (route) => {
     const path = new URL(route.request().url()).pathname;
     const rel = normalize(path === '/' ? '/index.html' : path).replace(/^([/\\])+/, '');
     try {
       const body = await readFile(join('dist', rel));
-      await route.fulfill({ status: 200, body, contentType: types[extname(rel)] ?? 'application/octet-stream' });
+      await route.fulfill({ status: 200, body, contentType: contentTypeOf(rel) });
     } catch {
       await route.abort('connectionrefused');
     }
