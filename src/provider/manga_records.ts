@@ -34,7 +34,7 @@ function noChapters(v: unknown): boolean {
 
 function numeric(v: unknown): number | undefined {
   try {
-    const n = toDouble(v instanceof ZarnDouble ? v.value : v);
+    const n = toDouble(v);
     return Number.isFinite(n) ? n : undefined;
   } catch {
     return undefined;
