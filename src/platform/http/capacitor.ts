@@ -1,5 +1,5 @@
 import { CapacitorHttp } from '@capacitor/core';
-import type { HttpPort, HttpRequestOptions, HttpResponse } from './types';
+import { tooLarge, type HttpPort, type HttpRequestOptions, type HttpResponse } from './types';
 
 /** Bytes of a native answer: Base64 text from the phone, an ArrayBuffer from the web fallback. */
 export function bodyBytes(data: unknown): Uint8Array {
@@ -33,9 +33,9 @@ export class CapacitorHttpPort implements HttpPort {
     const declared = Number(
       Object.entries(res.headers ?? {}).find(([k]) => k.toLowerCase() === 'content-length')?.[1] ?? NaN,
     );
-    if (declared > options.maxBytes) throw new Error('body over ' + options.maxBytes + ' bytes');
+    if (declared > options.maxBytes) throw tooLarge(options.maxBytes);
     const body = bodyBytes(res.data);
-    if (body.length > options.maxBytes) throw new Error('body over ' + options.maxBytes + ' bytes');
+    if (body.length > options.maxBytes) throw tooLarge(options.maxBytes);
     return { status: res.status, body };
   }
 }

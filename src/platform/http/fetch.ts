@@ -1,4 +1,4 @@
-import type { HttpPort, HttpRequestOptions, HttpResponse } from './types';
+import { tooLarge, type HttpPort, type HttpRequestOptions, type HttpResponse } from './types';
 
 /** Headers a browser will not let a page set; it sends its own instead. */
 const browserManaged = new Set(['referer', 'user-agent']);
@@ -10,10 +10,6 @@ export interface FetchHttpOptions {
    */
   browser?: boolean;
   fetch?: typeof fetch;
-}
-
-function tooLarge(max: number): Error {
-  return new Error('body over ' + max + ' bytes');
 }
 
 /** HTTP over the standard fetch: Node sends every header as given. */

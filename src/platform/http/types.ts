@@ -11,6 +11,11 @@ export interface HttpRequestOptions {
   maxBytes: number;
 }
 
+/** How every client fails a body that grows past `maxBytes`. */
+export function tooLarge(max: number): Error {
+  return new Error('body over ' + max + ' bytes');
+}
+
 export interface HttpPort {
   /** Rejects on network failure, time-out or an oversized body. */
   get(url: string, options: HttpRequestOptions): Promise<HttpResponse>;
