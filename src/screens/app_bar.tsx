@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Icon } from '../includes/ui/icons';
+import { IconButton } from '../includes/ui/icon_button';
 import { usePage, usePageStackOptional } from '../includes/ui/page_stack';
 import { fu, palette } from '../includes/ui/palette';
 
@@ -9,9 +9,13 @@ export function PageAppBar({ title, actions }: { title: string; actions?: ReactN
   const stack = usePageStackOptional();
   return (
     <header className="app-bar">
-      <button type="button" className="icon-button" aria-label="Back" onClick={() => (page ? page.close() : stack?.pop())}>
-        <Icon name="back" size={18} color={palette.white} />
-      </button>
+      <IconButton
+        label="Back"
+        icon="back"
+        size={18}
+        color={palette.white}
+        onTap={() => (page ? page.close() : stack?.pop())}
+      />
       <h1 className="app-bar-title" style={{ fontSize: fu(14) }}>
         {title}
       </h1>

@@ -19,7 +19,7 @@ export function WNotificationIcon({
   label?: string;
 }) {
   return (
-    <button type="button" className="w-notification-icon" data-widget="WNotificationIcon" aria-label={label} onClick={onTap}>
+    <button type="button" className="icon-button w-notification-icon" data-widget="WNotificationIcon" aria-label={label} onClick={onTap}>
       <Icon name={icon} size={16} color={palette.white70} />
       {unread !== 0 && (
         <Badge

@@ -1,5 +1,5 @@
 import type { GlobalBloc } from '../../provider/GlobalBloc';
-import { Icon } from '../../includes/ui/icons';
+import { IconButton } from '../../includes/ui/icon_button';
 import { usePageStack } from '../../includes/ui/page_stack';
 import { fu, palette, wu } from '../../includes/ui/palette';
 import { PageAdmins } from '../admins.page';
@@ -17,16 +17,26 @@ export function WTopRightMenu({ bloc }: { bloc: GlobalBloc }) {
   };
   if (bloc.kidsmode) {
     return (
-      <button type="button" className="icon-button" style={gap} aria-label="Parental Control" onClick={() => stack.push(<PageSettingsParentalControl />)}>
-        <Icon name="childCare" size={16} color={palette.greenAccent} />
-      </button>
+      <IconButton
+        label="Parental Control"
+        icon="childCare"
+        size={16}
+        color={palette.greenAccent}
+        style={gap}
+        onTap={() => stack.push(<PageSettingsParentalControl />)}
+      />
     );
   }
   if (type === 'Admin') {
     return (
-      <button type="button" className="icon-button" style={gap} aria-label="Admins" onClick={() => stack.push(<PageAdmins />)}>
-        <Icon name="admin" size={16} color={palette.white70} />
-      </button>
+      <IconButton
+        label="Admins"
+        icon="admin"
+        size={16}
+        color={palette.white70}
+        style={gap}
+        onTap={() => stack.push(<PageAdmins />)}
+      />
     );
   }
   if (type === 'Guest') {
@@ -38,9 +48,14 @@ export function WTopRightMenu({ bloc }: { bloc: GlobalBloc }) {
   }
   if (type === 'Member' || type === 'Premium') {
     return (
-      <button type="button" className="icon-button" style={gap} aria-label="Account" onClick={openAccount}>
-        <Icon name="account" size={16} color={palette.white} />
-      </button>
+      <IconButton
+        label="Account"
+        icon="account"
+        size={16}
+        color={palette.white}
+        style={gap}
+        onTap={openAccount}
+      />
     );
   }
   return null;
