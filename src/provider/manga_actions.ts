@@ -2,6 +2,7 @@ import { numberOf } from '../store/binary/zarn_double';
 import { defaultList, defaultUserMangaState, neverReadIndex } from './defaults';
 import type { GlobalBloc } from './GlobalBloc';
 import { detach } from './link';
+import { mangaKey } from './manga_records';
 import type { ChapterRecord, MangaRecord, Rec, UserMangaState } from './records';
 
 /** What `setManga` remembers about the current manga between calls. */
@@ -131,7 +132,7 @@ export async function mangaRead(
     read.chapter = next ? String(next.n) : '';
     detach('setValues', () => bloc.setValues('chapterIndex', index));
   }
-  detach('gSave', () => bloc.gSave('manga_' + mangaId, current));
+  detach('gSave', () => bloc.gSave(mangaKey(mangaId), current));
   detach('setValues', () => bloc.setValues('readUids', bloc.history.list));
   bloc.notifyListeners();
   await bloc.socketEmit({ path: 'mangas/save/read', i: { _id: mangaId, num, force }, limit: 100 });
@@ -151,7 +152,7 @@ export async function mangaRate(
   mangaId: string,
   stars: number,
 ): Promise<void> {
-  detach('gSave', () => bloc.gSave('manga_' + mangaId, manga));
+  detach('gSave', () => bloc.gSave(mangaKey(mangaId), manga));
   await bloc.socketEmit({ path: 'mangas/rate', i: { _id: mangaId, stars }, limit: 100 });
 }
 
@@ -170,7 +171,7 @@ export async function mangaSaveFav(bloc: GlobalBloc, mangaId: string): Promise<v
   fav.list = list;
   fav.total = list.length;
   detach('gSave', () => bloc.gSave('favourite', fav));
-  detach('gSave', () => bloc.gSave('manga_' + mangaId, bloc.currentManga));
+  detach('gSave', () => bloc.gSave(mangaKey(mangaId), bloc.currentManga));
   detach('setValues', () => bloc.setValues('favUids', list));
   bloc.notifyListeners();
   await bloc.socketEmit({ path: 'mangas/save/favourite', i: { _id: mangaId }, limit: 100 });
