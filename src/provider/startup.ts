@@ -2,9 +2,11 @@ import { toInt } from '../includes/functions';
 import type { AndroidBuildData, IosDeviceData } from '../platform/device/types';
 import { settings } from './settings';
 import type { GlobalBloc } from './GlobalBloc';
+import { placeholderPath } from './file_cache';
 import { detach } from './link';
 import { convertMangaList, filesOf, isMap } from './manga_records';
 import type { Rec } from './records';
+import { databaseBox } from './store_access';
 
 export const userAgents = [
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64; rv:86.0) Gecko/20100101 Firefox/86.0',
@@ -165,7 +167,7 @@ export async function init(bloc: GlobalBloc): Promise<void> {
   try {
     bloc.zarn.init(docs, fs);
     bloc.boxReady = true;
-    bloc.box = await bloc.zarn.openBox('database');
+    bloc.box = await bloc.zarn.openBox(databaseBox);
   } catch (e) {
     console.error('box "database" could not be opened', e);
     bloc.storeFailed = true;
@@ -202,7 +204,7 @@ export async function init(bloc: GlobalBloc): Promise<void> {
   await clock.sleep(1000);
   detach('favourites pre-cache', () => bloc.latestFavCache());
 
-  if (!(await files.fileExist(docs + '/no-image.jpg'))) {
+  if (!(await files.fileExist(placeholderPath(docs)))) {
     const site = settings.webSite;
     for (const name of ['no-image.jpg', 'blank.png'])
       void files.downloadFile(docs, name, site + '/assets/images/' + name, '', '');
