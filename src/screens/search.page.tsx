@@ -32,6 +32,9 @@ function selectTile(icon: IconName) {
   };
 }
 
+const SortTile = selectTile('sort');
+const TagTile = selectTile('tag');
+
 /** The search form behind Discover's search button; it closes itself when the results arrive. */
 export function PageSearch({ bloc: given }: { bloc: GlobalBloc }) {
   const bloc = useBloc();
@@ -89,7 +92,7 @@ export function PageSearch({ bloc: given }: { bloc: GlobalBloc }) {
           title: 'Sort by',
           value: bloc.sortDiscover,
           onChange: (v) => bloc.setValues('sortDiscover', v),
-          tileBuilder: selectTile('sort'),
+          tileBuilder: SortTile,
           choiceStyle,
           headerStyle,
           modalStyle: sheetStyle,
@@ -99,7 +102,7 @@ export function PageSearch({ bloc: given }: { bloc: GlobalBloc }) {
           title: 'Tags Filter',
           value: tags,
           onChange: setTags,
-          tileBuilder: selectTile('tag'),
+          tileBuilder: TagTile,
           choiceStyle,
           headerStyle,
           modalStyle: sheetStyle,
