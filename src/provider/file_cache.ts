@@ -38,6 +38,9 @@ export function chapterPart(chapterNo: unknown): string | null {
   return chapterPattern.test(n) ? n : null;
 }
 
+/** The folders below the documents directory that hold pictures. */
+export const pictureFolders = ['avatars', 'cached', 'covers', 'offline'] as const;
+
 export function placeholderPath(docsPath: string): string {
   return docsPath + '/no-image.jpg';
 }

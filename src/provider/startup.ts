@@ -2,7 +2,7 @@ import { toInt } from '../includes/functions';
 import type { AndroidBuildData, IosDeviceData } from '../platform/device/types';
 import { settings } from './settings';
 import type { GlobalBloc } from './GlobalBloc';
-import { placeholderPath } from './file_cache';
+import { pictureFolders, placeholderPath } from './file_cache';
 import { detach } from './link';
 import { convertMangaList, filesOf, isMap } from './manga_records';
 import type { Rec } from './records';
@@ -161,7 +161,7 @@ export async function init(bloc: GlobalBloc): Promise<void> {
   const files = filesOf(bloc);
   void files.dirCreate(docs);
   await clock.sleep(100);
-  for (const dir of ['/avatars', '/cached', '/covers', '/offline']) void files.dirCreate(docs + dir);
+  for (const dir of pictureFolders) void files.dirCreate(docs + '/' + dir);
   await clock.sleep(100);
 
   try {

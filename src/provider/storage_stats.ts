@@ -1,6 +1,6 @@
 import { sizeFormat } from '../includes/format';
 import type { FileSystemPort } from '../platform/fs/types';
-import { fileCache, isSafeId } from './file_cache';
+import { fileCache, isSafeId, pictureFolders } from './file_cache';
 import type { GlobalBloc } from './GlobalBloc';
 import type { FolderStat } from './records';
 
@@ -108,7 +108,7 @@ export async function calcAllStats(bloc: GlobalBloc, notify: boolean): Promise<v
   const docs = bloc.docsPath;
   const size = await fileCache(bloc.platform).fileSize(docs + '/database.zarn');
   const parts: FolderStat[] = [];
-  for (const dir of ['/avatars/', '/cached/', '/covers/', '/offline/']) parts.push(await folderStat(fs, docs + dir));
+  for (const dir of pictureFolders) parts.push(await folderStat(fs, docs + '/' + dir));
   if (gen > w.allWritten) {
     w.allWritten = gen;
     const s = bloc.storageSummary;
