@@ -1,3 +1,5 @@
+import { Watched } from '../watched';
+
 /** A top-of-screen banner. */
 export interface Banner {
   id: number;
@@ -24,11 +26,10 @@ export interface BannerPort {
  * Holds the banners on screen. The overlay view subscribes to it; tests read `visible` and `shown`.
  * Timing runs on the caller's timers so fake timers drive it.
  */
-export class BannerCenter implements BannerPort {
+export class BannerCenter extends Watched implements BannerPort {
   visible: Banner[] = [];
   readonly shown: Banner[] = [];
   private nextId = 1;
-  private listeners = new Set<() => void>();
 
   show(input: BannerInput): number {
     const banner: Banner = { titleFont: 10, messageFont: 11, messageLines: 3, ...input, id: this.nextId++ };
@@ -43,14 +44,5 @@ export class BannerCenter implements BannerPort {
     const before = this.visible.length;
     this.visible = this.visible.filter((b) => b.id !== id);
     if (this.visible.length !== before) this.changed();
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  private changed(): void {
-    for (const l of [...this.listeners]) l();
   }
 }

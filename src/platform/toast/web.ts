@@ -1,10 +1,10 @@
 import { shortToastMs, type ToastMessage, type ToastPort } from './types';
+import { Watched } from '../watched';
 
 /** Toasts drawn by the page itself; the toast view subscribes to what is on screen. */
-export class WebToast implements ToastPort {
+export class WebToast extends Watched implements ToastPort {
   visible: ToastMessage[] = [];
   private nextId = 1;
-  private listeners = new Set<() => void>();
 
   show(text: string, durationMs = shortToastMs): void {
     const toast = { id: this.nextId++, text, durationMs };
@@ -16,14 +16,5 @@ export class WebToast implements ToastPort {
       this.visible = this.visible.filter((t) => t.id !== toast.id);
       if (this.visible.length !== before) this.changed();
     }, durationMs);
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  private changed(): void {
-    for (const l of [...this.listeners]) l();
   }
 }
