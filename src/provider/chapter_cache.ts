@@ -3,7 +3,7 @@ import { neverReadIndex } from './defaults';
 import type { GlobalBloc } from './GlobalBloc';
 import { pageTargets } from './file_cache';
 import { detach } from './link';
-import { chapterSource, filesOf, isMap, mangaKey, validMangaId } from './manga_records';
+import { chapterSource, entryId, filesOf, isMap, mangaKey, validMangaId } from './manga_records';
 import type { CacheHistoryEntry } from './records';
 
 /** The limit when the user's setting holds no whole number. */
@@ -136,7 +136,7 @@ export async function latestFavCache(bloc: GlobalBloc): Promise<void> {
   for (let i = 0; i < bloc.favourite.list.length; i++) {
     const id = bloc.favourite.list[i];
     try {
-      await precacheFavourite(bloc, typeof id === 'string' ? id : isMap(id) ? id._id : undefined);
+      await precacheFavourite(bloc, entryId(id));
     } catch (e) {
       console.warn('favourite pre-cache skipped', id, e);
     }

@@ -2,7 +2,15 @@ import { toInt } from '../includes/functions';
 import { defaultList } from './defaults';
 import type { GlobalBloc } from './GlobalBloc';
 import { detach } from './link';
-import { convertMangaList, convertResyncMangaList, filesOf, formatGpush, isMap, processChapters } from './manga_records';
+import {
+  convertMangaList,
+  convertResyncMangaList,
+  entryId,
+  filesOf,
+  formatGpush,
+  isMap,
+  processChapters,
+} from './manga_records';
 import type { ListState, Rec, UserRecord } from './records';
 
 /** Raised inside one reply key whose value has the wrong form; only that key is skipped. */
@@ -178,8 +186,6 @@ function pageNo(l: Rec): number {
   need(isMap(l.page) && typeof l.page.no === 'number', 'page.no');
   return l.page.no as number;
 }
-
-const entryId = (e: unknown) => (typeof e === 'string' ? e : isMap(e) ? e._id : undefined);
 
 /**
  * Joins a further page onto the list state; a page at or below the last one joined is a repeat and

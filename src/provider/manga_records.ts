@@ -22,6 +22,9 @@ export function isMap(v: unknown): v is Rec {
 
 export const mangaKey = (uid: string) => 'manga_' + uid;
 
+/** The uid of a list entry, which is either the uid itself or a record. */
+export const entryId = (e: unknown) => (typeof e === 'string' ? e : isMap(e) ? e._id : undefined);
+
 /** The file cache over this state's own platform. */
 export const filesOf = (bloc: GlobalBloc): FileCache => fileCache(bloc.platform);
 
