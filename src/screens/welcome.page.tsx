@@ -52,6 +52,14 @@ export function litDot(currentPage: number): number {
   return Math.round(currentPage);
 }
 
+function PageLink({ label, open }: { label: string; open: () => void }) {
+  return (
+    <button type="button" className="text-button" style={{ color: palette.greenAccent, fontSize: fu(12) }} onClick={open}>
+      {label}
+    </button>
+  );
+}
+
 function ClosingPage() {
   const bloc = useBloc();
   const stack = usePageStack();
@@ -61,13 +69,9 @@ function ClosingPage() {
       <div style={{ height: hu(8) }} />
       <div style={{ ...text, whiteSpace: 'pre-wrap' }}>{"That's it. Let's start reading manga. \n\nBy continue you have agreed with our "}</div>
       <div className="welcome-links">
-        <button type="button" className="text-button" style={{ color: palette.greenAccent, fontSize: fu(12) }} onClick={() => stack.push(<PageSettingsDisclaimer />)}>
-          Disclaimer
-        </button>
+        <PageLink label="Disclaimer" open={() => stack.push(<PageSettingsDisclaimer />)} />
         <span style={{ ...text, whiteSpace: 'pre' }}>{'and  '}</span>
-        <button type="button" className="text-button" style={{ color: palette.greenAccent, fontSize: fu(12) }} onClick={() => stack.push(<PageSettingsPrivacy />)}>
-          Privacy Policy
-        </button>
+        <PageLink label="Privacy Policy" open={() => stack.push(<PageSettingsPrivacy />)} />
       </div>
       <div style={{ height: hu(6) }} />
       {bloc.boxReady ? (
