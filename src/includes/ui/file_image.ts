@@ -26,15 +26,15 @@ export async function prefetchFileImage(bloc: GlobalBloc, path: string): Promise
  */
 export function useFileImage(bloc: GlobalBloc, path: string): string {
   const epoch = bloc.imageCacheEpoch;
-  const [src, setSrc] = useState<{ path: string; epoch: number; url: string } | null>(null);
+  const [src, setSrc] = useState<{ path: string; url: string } | null>(null);
   useEffect(() => {
     if (!path) return;
     const lease = resolverOf(bloc).lease(path);
     let alive = true;
-    if (lease.url) setSrc({ path, epoch, url: lease.url });
+    if (lease.url) setSrc({ path, url: lease.url });
     else
       void lease.ready.then((url) => {
-        if (alive) setSrc({ path, epoch, url });
+        if (alive) setSrc({ path, url });
       });
     return () => {
       alive = false;
