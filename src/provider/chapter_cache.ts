@@ -3,7 +3,7 @@ import { neverReadIndex } from './defaults';
 import type { GlobalBloc } from './GlobalBloc';
 import { pageTargets } from './file_cache';
 import { detach } from './link';
-import { chapterSource, entryId, filesOf, isMap, mangaKey, validMangaId } from './manga_records';
+import { chapterSource, entryId, filesOf, flagChapter, isMap, mangaKey, validMangaId } from './manga_records';
 import type { CacheHistoryEntry } from './records';
 
 /** The limit when the user's setting holds no whole number. */
@@ -108,10 +108,7 @@ export async function deleteChapter(
   const current = bloc.currentManga;
   if (current._id === mangaId) {
     const flags = offline ? bloc.offlineReady : bloc.cacheReady;
-    const chapters = Array.isArray(current.chapters) ? current.chapters : [];
-    chapters.forEach((ch, i) => {
-      if (isMap(ch) && String(ch.n) === chapterNo && i < flags.length) flags[i] = false;
-    });
+    if (Array.isArray(current.chapters)) flagChapter(current.chapters, flags, chapterNo, false);
     void bloc.setValues(offline ? 'offlineReady' : 'cacheReady', flags);
     void bloc.calcMStats(mangaId);
   }

@@ -179,6 +179,23 @@ function hasPages(ch: unknown): ch is ChapterRecord {
   return isMap(ch) && (chapterSource(ch)?.pages.length ?? 0) > 0;
 }
 
+/** Sets the flag of every chapter with this number; gives whether any flag was set. */
+export function flagChapter(
+  chapters: unknown[],
+  flags: boolean[],
+  chapterNo: string,
+  value: boolean,
+): boolean {
+  let changed = false;
+  chapters.forEach((ch, i) => {
+    if (isMap(ch) && String(ch.n) === chapterNo && i < flags.length) {
+      flags[i] = value;
+      changed = true;
+    }
+  });
+  return changed;
+}
+
 /** What fetching a chapter needs from its first source; null when it has no source with a page list. */
 export function chapterSource(
   chapter: unknown,

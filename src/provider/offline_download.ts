@@ -2,7 +2,7 @@ import { snackbar } from '../includes/functions';
 import { pageTargets } from './file_cache';
 import type { GlobalBloc } from './GlobalBloc';
 import { detach } from './link';
-import { chapterSource, filesOf, isMap, mangaKey, validMangaId } from './manga_records';
+import { chapterSource, filesOf, flagChapter, isMap, mangaKey, validMangaId } from './manga_records';
 import type { ChapterRecord } from './records';
 
 /** A page that has not settled by then counts as failed, so that a hanging host cannot hold a run. */
@@ -121,14 +121,8 @@ function markReady(bloc: GlobalBloc, mangaId: string, chapter: ChapterRecord): v
   const current = bloc.currentManga;
   if (current._id !== mangaId || !Array.isArray(current.chapters)) return;
   const flags = bloc.offlineReady;
-  let changed = false;
-  current.chapters.forEach((ch, i) => {
-    if (isMap(ch) && String(ch.n) === String(chapter.n) && i < flags.length) {
-      flags[i] = true;
-      changed = true;
-    }
-  });
-  if (changed) void bloc.setValues('offlineReady', flags);
+  if (flagChapter(current.chapters, flags, String(chapter.n), true))
+    void bloc.setValues('offlineReady', flags);
 }
 
 function reportFailed(bloc: GlobalBloc, chapters: string[]): void {
