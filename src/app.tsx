@@ -20,7 +20,7 @@ export function MainApp({ bloc }: { bloc: GlobalBloc }) {
 }
 
 /** The application view: start-up calls once, screen units before its children, banners above all. */
-export function MyApp() {
+function MyApp() {
   const bloc = useBlocStatic();
   const [theme] = useState(() => new ThemeNotifier());
   const [toast] = useState(() => platformToast());

@@ -7,7 +7,7 @@ import { VirtualGrid } from '../includes/ui/virtual_grid';
 import { WHeadlineStatus, WLoading, WMangaBox } from '../includes/widgets';
 import { WNewAppStatus } from './newApp.page';
 
-export const endOfListText = 'You have reach end of the list.';
+const endOfListText = 'You have reach end of the list.';
 
 /** A refresh mark counts only when it is the boolean true. */
 export function isRefreshing(list: ListState | undefined): boolean {
@@ -41,7 +41,7 @@ export function LoadingView() {
 }
 
 /** The update banner and the headline, each only when it applies. */
-export function TopRows({ bloc }: { bloc: GlobalBloc }) {
+function TopRows({ bloc }: { bloc: GlobalBloc }) {
   return (
     <>
       {bloc.updateAvailable && !bloc.lockScreen && <WNewAppStatus />}
@@ -50,7 +50,7 @@ export function TopRows({ bloc }: { bloc: GlobalBloc }) {
   );
 }
 
-export function Footer({ list, paged }: { list: ListState; paged: boolean }) {
+function Footer({ list, paged }: { list: ListState; paged: boolean }) {
   if (!paged || atLastPage(list)) {
     return (
       <div className="list-footer" style={{ color: palette.white54, textAlign: 'center', margin: wu(5) }}>

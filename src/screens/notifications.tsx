@@ -25,7 +25,7 @@ export function safeTimeAgo(date: unknown): string {
 }
 
 /** An entry as a row reads it: anything but a map is an empty entry, so one bad entry cannot break the page. */
-export function asItem(entry: unknown): Partial<NotificationItem> {
+function asItem(entry: unknown): Partial<NotificationItem> {
   return typeof entry === 'object' && entry !== null && !Array.isArray(entry) ? (entry as Partial<NotificationItem>) : {};
 }
 

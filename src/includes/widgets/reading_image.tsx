@@ -8,7 +8,7 @@ import { wu } from '../ui/palette';
 import { WLoading } from './loading';
 
 /** Picture loads of every image view, a few at a time so the first tiles of a grid show first. */
-export const imageLoads = new LoadQueue(2);
+const imageLoads = new LoadQueue(2);
 
 /**
  * One image kept as a file in the file cache (a cover or an avatar): asked for once, downloaded

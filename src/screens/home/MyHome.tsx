@@ -15,7 +15,7 @@ import { WTopRightMenu } from './WTopRightMenu';
 import { backPressRule } from './back_rule';
 
 /** The bottom tabs by index. */
-export const HomeTab = { Favourite: 0, Latest: 1, Discover: 2, Settings: 3 } as const;
+const HomeTab = { Favourite: 0, Latest: 1, Discover: 2, Settings: 3 } as const;
 
 const tabs: TabItem[] = [
   { label: 'Favourite', icon: 'heart' },
