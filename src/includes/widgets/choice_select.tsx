@@ -63,20 +63,39 @@ function ChoiceRow({
   );
 }
 
-function SingleChoiceSelect<T>(p: SelectProps<T, T>) {
+/** The tile and, once tapped, the sheet of choices; `rows` gets the sheet's closer. */
+function SelectShell({
+  p,
+  valueTitle,
+  placeholder,
+  rows,
+}: {
+  p: Pick<SelectProps<unknown, unknown>, 'title' | 'tileBuilder' | 'headerStyle' | 'modalStyle'>;
+  valueTitle: string;
+  placeholder: boolean;
+  rows: (close: () => void) => ReactNode;
+}) {
   const [open, setOpen] = useState(false);
   const close = useCallback(() => setOpen(false), []);
-  const current = p.choices.find((c) => c.value === p.value);
   return (
     <>
-      {p.tileBuilder({
-        title: p.title,
-        valueTitle: current ? current.title : 'Select one',
-        placeholder: !current,
-        open: () => setOpen(true),
-      })}
+      {p.tileBuilder({ title: p.title, valueTitle, placeholder, open: () => setOpen(true) })}
       <BottomSheet open={open} onClose={close} title={p.title} sheetStyle={p.modalStyle} headerStyle={p.headerStyle}>
-        {p.choices.map((c, i) => (
+        {rows(close)}
+      </BottomSheet>
+    </>
+  );
+}
+
+function SingleChoiceSelect<T>(p: SelectProps<T, T>) {
+  const current = p.choices.find((c) => c.value === p.value);
+  return (
+    <SelectShell
+      p={p}
+      valueTitle={current ? current.title : 'Select one'}
+      placeholder={!current}
+      rows={(close) =>
+        p.choices.map((c, i) => (
           <ChoiceRow
             key={i}
             multiple={false}
@@ -84,31 +103,26 @@ function SingleChoiceSelect<T>(p: SelectProps<T, T>) {
             label={c.title}
             style={p.choiceStyle}
             onTap={() => {
-              setOpen(false);
+              close();
               p.onChange(c.value);
             }}
           />
-        ))}
-      </BottomSheet>
-    </>
+        ))
+      }
+    />
   );
 }
 
 function MultipleChoiceSelect<T>(p: SelectProps<T, T[]>) {
-  const [open, setOpen] = useState(false);
-  const close = useCallback(() => setOpen(false), []);
   // Shown and reported in the order of the choices, whatever the order of the ticks.
   const chosen = p.choices.filter((c) => p.value.includes(c.value));
   return (
-    <>
-      {p.tileBuilder({
-        title: p.title,
-        valueTitle: chosen.length ? chosen.map((c) => c.title).join(', ') : 'Select one or more',
-        placeholder: chosen.length === 0,
-        open: () => setOpen(true),
-      })}
-      <BottomSheet open={open} onClose={close} title={p.title} sheetStyle={p.modalStyle} headerStyle={p.headerStyle}>
-        {p.choices.map((c, i) => {
+    <SelectShell
+      p={p}
+      valueTitle={chosen.length ? chosen.map((c) => c.title).join(', ') : 'Select one or more'}
+      placeholder={chosen.length === 0}
+      rows={() =>
+        p.choices.map((c, i) => {
           const on = p.value.includes(c.value);
           return (
             <ChoiceRow
@@ -125,9 +139,9 @@ function MultipleChoiceSelect<T>(p: SelectProps<T, T[]>) {
               }}
             />
           );
-        })}
-      </BottomSheet>
-    </>
+        })
+      }
+    />
   );
 }
 
