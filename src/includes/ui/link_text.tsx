@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import { useMemo, type CSSProperties } from 'react';
 import { isOpenableAddress, linkify } from './linkify';
 
 /**
@@ -18,7 +18,8 @@ export function LinkText({
   style?: CSSProperties;
   className?: string;
 }) {
-  const parts = linkify(text);
+  // Parsed again only when the text changes, not on each of the many renders of a list around it.
+  const parts = useMemo(() => linkify(text), [text]);
   return (
     <div className={'link-text' + (className ? ' ' + className : '')} style={style}>
       {parts.map((p, i) =>
