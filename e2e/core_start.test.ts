@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startServer, type RunningServer } from '../server/index';
+import { storeWritten } from './support/app_store';
 import { launchBrowser, phoneContext, watchErrors } from './support/browser';
 
 let api: RunningServer | null = null;
@@ -55,8 +56,7 @@ test('first start shows the server\'s lists; a reload with the server stopped sh
     first.latest.slice(0, 5),
   );
   expect(stored).toEqual(first.latest.slice(0, 5));
-  // Let the store's appends reach the file before the page goes.
-  await page.waitForTimeout(500);
+  await storeWritten(page);
 
   const port = api!.port;
   await api!.close();

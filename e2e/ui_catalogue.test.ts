@@ -122,7 +122,7 @@ test('a reload with the server stopped shows the lists from the store', async ()
   await page.getByRole('tab', { name: 'Latest' }).click();
   await page.locator('[data-list=latest] img.w-image').first().waitFor();
   const latest = await uidsOf(page, 'latest');
-  await settle(run);
+  await settle(run, page);
   await serveAppFromDisk(page, run.server.origin);
   await run.server.control.stop();
   try {

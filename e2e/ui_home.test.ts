@@ -70,7 +70,7 @@ test('first start: splash, welcome pages, Discover; Latest shows covers from fil
   await shot(page, 'settings');
 
   // Every start opens on Discover, and the welcome pages do not come back.
-  await settle(run);
+  await settle(run, page);
   await page.reload();
   await page.locator('[data-list=discover]').waitFor();
   await expect.poll(() => page.locator('[data-page=Welcome]').count()).toBe(0);
@@ -129,7 +129,7 @@ test('kids mode shows the Favourite page only: no tabs, no search button', async
   await expect.poll(() => page.getByRole('button', { name: 'Search' }).count()).toBe(0);
   await shot(page, 'kidsmode');
   // It survives a reload and still opens on favourites.
-  await settle(run);
+  await settle(run, page);
   await page.reload();
   await page.locator('.no-bookmark').waitFor();
   await expect.poll(() => page.locator('.bottom-tabs').count()).toBe(0);

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../../server/index';
 import { contentTypeOf } from '../../server/static';
+import { storeWritten } from './app_store';
 import { launchBrowser, phoneContext, watchErrors } from './browser';
 
 export const shotsDir = 'test-results/ui';
@@ -66,12 +67,13 @@ export async function pullDown(page: Page, selector: string): Promise<void> {
 }
 
 /**
- * Waits until no cover download is in flight and the app's file writes have had time to land, so a
- * reload finds what the app stored.
+ * Waits until no cover download is in flight and the app's file writes have landed, so a reload finds
+ * what the app stored.
  */
-export async function settle(run: UiRun, quietMs = 1500): Promise<void> {
+export async function settle(run: UiRun, page: Page, quietMs = 1500): Promise<void> {
   for (let i = 0; i < 100 && run.server.control.imagesInFlight().now > 0; i++) await new Promise((r) => setTimeout(r, 100));
   await new Promise((r) => setTimeout(r, quietMs));
+  await storeWritten(page);
 }
 
 /** Serves the built app from disk, so a page can load while the API server is stopped. */

@@ -1,0 +1,20 @@
+import type { Page } from 'playwright-core';
+
+/**
+ * Waits until every store write the app has handed over so far has reached its file, and until no
+ * new one arrived meanwhile: writes still queued when a page goes are lost with it, as on a phone
+ * that kills the app.
+ */
+export async function storeWritten(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const bloc = (window as any).paneldrift.bloc;
+    while (!bloc.box) await new Promise((r) => setTimeout(r, 50));
+    const sync = bloc.box.backend.ioSync;
+    for (let quiet = 0, round = 0; quiet < 2 && round < 100; round++) {
+      const before = bloc.box.keystore.length + ':' + bloc.box.backend.appendOffset;
+      await sync.syncReadWrite(async () => undefined);
+      await new Promise((r) => setTimeout(r, 100));
+      quiet = before === bloc.box.keystore.length + ':' + bloc.box.backend.appendOffset ? quiet + 1 : 0;
+    }
+  });
+}
