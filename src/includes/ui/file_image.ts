@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
-import { sharedImageResolver } from '../../platform/image_resolver';
+import { useEffect, useRef, useState } from 'react';
+import { sharedImageResolver, type ImageLease } from '../../platform/image_resolver';
 import type { GlobalBloc } from '../../provider/GlobalBloc';
 
 function resolverOf(bloc: GlobalBloc) {
@@ -22,24 +22,43 @@ export async function prefetchFileImage(bloc: GlobalBloc, path: string): Promise
 
 /**
  * The address an img element shows for a local file, or "" until it is known. A cleared image
- * cache (a new epoch) reads the file again.
+ * cache (a new epoch) reads the file again; the address on screen is held until its successor is
+ * ready, so a picture still loading is never cut off by the revoke.
  */
 export function useFileImage(bloc: GlobalBloc, path: string): string {
   const epoch = bloc.imageCacheEpoch;
-  const [src, setSrc] = useState<{ path: string; url: string } | null>(null);
+  const [src, setSrc] = useState<{ path: string; url: string; lease: ImageLease } | null>(null);
+  // Leases handed to the screen; all but the committed one go once a commit has replaced them.
+  const held = useRef(new Set<ImageLease>());
+  useEffect(() => {
+    for (const lease of held.current)
+      if (lease !== src?.lease) {
+        held.current.delete(lease);
+        lease.release();
+      }
+  }, [src]);
   useEffect(() => {
     if (!path) return;
     const lease = resolverOf(bloc).lease(path);
     let alive = true;
-    if (lease.url) setSrc({ path, url: lease.url });
-    else
-      void lease.ready.then((url) => {
-        if (alive) setSrc({ path, url });
-      });
+    const show = (url: string) => {
+      if (!alive) return;
+      held.current.add(lease);
+      setSrc({ path, url, lease });
+    };
+    if (lease.url) show(lease.url);
+    else void lease.ready.then(show);
     return () => {
       alive = false;
-      lease.release();
+      if (!held.current.has(lease)) lease.release();
     };
   }, [bloc, path, epoch]);
+  useEffect(() => {
+    const leases = held.current;
+    return () => {
+      for (const lease of leases) lease.release();
+      leases.clear();
+    };
+  }, []);
   return src && src.path === path ? src.url : '';
 }
