@@ -156,6 +156,7 @@ export class GlobalBloc extends ChangeNotifier {
   gSave = (key: string, value: unknown): Promise<void> => store.gSave(this, key, value);
   gGet = (key: string): Promise<unknown> => store.gGet(this, key);
   gDelete = (key: string): Promise<void> => store.gDelete(this, key);
+  storedNow = (key: string): unknown => store.storedNow(this, key);
   calcMStats = (mangaId: string): Promise<void> => storage.calcMStats(this, mangaId);
   calcAllStats = (notify: boolean): Promise<void> => storage.calcAllStats(this, notify);
 

@@ -46,6 +46,11 @@ export function gGet(bloc: GlobalBloc, key: ZarnKey): Promise<unknown> {
   );
 }
 
+/** The stored value when the store is open already, else undefined: for a view's first drawing. */
+export function storedNow(bloc: GlobalBloc, key: ZarnKey): unknown {
+  return bloc.boxReady && bloc.box ? bloc.box.get(key) : undefined;
+}
+
 /** Completes when the store has written the deletion; its failure reaches whoever awaits it. */
 export function gDelete(bloc: GlobalBloc, key: ZarnKey): Promise<void> {
   return handled(

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import type { GlobalBloc } from '../../provider/GlobalBloc';
 import type { MangaRecord } from '../../provider/records';
 import { PageManga } from '../../screens/manga.page';
@@ -37,12 +37,17 @@ function isRecord(v: unknown): v is MangaRecord {
 
 /**
  * One manga of a grid. It reads its record from the store once; an entry that is not a uid yet
- * (a whole record still being converted) stays the loading tile and is not looked up.
+ * (a whole record still being converted) stays the loading tile and is not looked up. A grid that
+ * moves its window draws again only the cells it adds.
  */
-export function WMangaBox({ bloc, uid }: { bloc: GlobalBloc; uid: unknown }) {
+export const WMangaBox = memo(function WMangaBox({ bloc, uid }: { bloc: GlobalBloc; uid: unknown }) {
   useBloc();
   const stack = usePageStackOptional();
-  const [record, setRecord] = useState<MangaRecord | null>(null);
+  // A record already in the open store draws at once: no loading tile flashes on a scrolled-in cell.
+  const [record, setRecord] = useState<MangaRecord | null>(() => {
+    const r = typeof uid === 'string' ? bloc.storedNow('manga_' + uid) : null;
+    return isRecord(r) ? r : null;
+  });
   useEffect(() => {
     if (typeof uid !== 'string') return;
     let alive = true;
@@ -110,4 +115,4 @@ export function WMangaBox({ bloc, uid }: { bloc: GlobalBloc; uid: unknown }) {
       </div>
     </div>
   );
-}
+});

@@ -11,6 +11,19 @@ import { WLoading } from './loading';
 const imageLoads = new LoadQueue(2);
 
 /**
+ * The path each picture resolved to last, so a view made again (a tile scrolled back into sight)
+ * draws at once from the address the resolver still holds instead of a spinner behind the queue.
+ */
+const knownPaths = new Map<string, string>();
+const knownPathsKept = 1000;
+
+function rememberPath(key: string, path: string): void {
+  knownPaths.delete(key);
+  knownPaths.set(key, path);
+  if (knownPaths.size > knownPathsKept) knownPaths.delete(knownPaths.keys().next().value as string);
+}
+
+/**
  * One image kept as a file in the file cache (a cover or an avatar): asked for once, downloaded
  * the first time, a spinner until its path is known. Network addresses are never shown directly.
  */
@@ -28,7 +41,8 @@ export function WReadingImage({
   fit?: 'cover' | 'contain' | 'fill';
 }) {
   useBloc();
-  const [path, setPath] = useState('');
+  const key = (cover ? 'cover:' : 'image:') + id + ':' + url;
+  const [path, setPath] = useState(() => knownPaths.get(key) ?? '');
   useEffect(() => {
     let alive = true;
     void imageLoads
@@ -40,7 +54,9 @@ export function WReadingImage({
       }, () => alive)
       .then(
         (p) => {
-          if (alive && typeof p === 'string') setPath(p);
+          if (typeof p !== 'string') return;
+          rememberPath(key, p);
+          if (alive) setPath(p);
         },
         () => {},
       );

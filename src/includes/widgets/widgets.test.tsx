@@ -6,10 +6,13 @@ import { fakePlatform } from '../../platform/fake';
 import { GlobalBloc } from '../../provider/GlobalBloc';
 import type { MangaRecord } from '../../provider/records';
 import { BlocContext } from '../bloc_context';
-import { WButton, WHeadlineStatus, WMangaBox, WNotificationIcon, WSettings, headlineLook, ratingText, readingBadge, showsOver18 } from '.';
+import { WButton, WHeadlineStatus, WMangaBox, WReadingImage, WNotificationIcon, WSettings, headlineLook, ratingText, readingBadge, showsOver18 } from '.';
 import { defaultHeadline } from '../../provider/defaults';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 describe('WButton', () => {
   test.each([
@@ -146,6 +149,19 @@ describe('WMangaBox', () => {
     expect(document.querySelector('.manga-box-rating')?.textContent).toBe('4.50');
   });
 
+  test('a record already in the open store draws on the first render, with no loading tile', () => {
+    const rec = manga({ title: 'Open Store' });
+    const { bloc } = setup(null);
+    bloc.boxReady = true;
+    bloc.box = { get: (k: string) => (k === 'manga_m3' ? rec : undefined) } as never;
+    render(
+      <BlocContext.Provider value={bloc}>
+        <WMangaBox bloc={bloc} uid="m3" />
+      </BlocContext.Provider>,
+    );
+    expect(document.querySelector('.manga-box-title')?.textContent).toBe('Open Store');
+  });
+
   test.each([null, 'text', { title: 'no id' }])('a stored value %j leaves the loading tile', async (stored) => {
     const { bloc, gGet } = setup(stored);
     render(
@@ -156,5 +172,29 @@ describe('WMangaBox', () => {
     await waitFor(() => expect(gGet).toHaveBeenCalled());
     await new Promise((r) => setTimeout(r, 10));
     expect(document.querySelector('.manga-box-loading')).not.toBeNull();
+  });
+});
+
+describe('WReadingImage', () => {
+  test('a view made again for a picture it showed before draws it at once, without waiting for the file checks', async () => {
+    const ports = installPlatform(fakePlatform());
+    const bloc = new GlobalBloc(ports);
+    bloc.docsPath = '/docs';
+    await ports.fs.mkdirp('/docs/covers');
+    await ports.fs.writeFile('/docs/covers/again1', new Uint8Array([0x89, 0x50, 0x4e, 0x47, 9]));
+    let made = 0;
+    vi.spyOn(URL, 'createObjectURL').mockImplementation(() => `blob:again/${++made}`);
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+    const view = () => (
+      <BlocContext.Provider value={bloc}>
+        <WReadingImage bloc={bloc} id="again1" cover url="https://example.test/c.png" />
+      </BlocContext.Provider>
+    );
+    const first = render(view());
+    expect(document.querySelector('img.w-image')).toBeNull();
+    await waitFor(() => expect(document.querySelector('img.w-image')?.getAttribute('data-path')).toBe('/docs/covers/again1'));
+    first.unmount();
+    render(view());
+    expect(document.querySelector('img.w-image')?.getAttribute('src')).toBe('blob:again/1');
   });
 });
