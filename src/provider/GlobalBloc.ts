@@ -201,6 +201,10 @@ export class GlobalBloc extends ChangeNotifier {
   noteRequest(path: unknown): void {
     dispatcher.noteRequest(this, path);
   }
+  /** A form names the request it waits on; only that request's reply gives its verdict. */
+  awaitVerdictOf(path: unknown): void {
+    dispatcher.awaitVerdictOf(this, path);
+  }
 
   // ---- Manga records and list states (manga_records.ts).
   convertMangaList(kind: string, page: Rec): Promise<void> {

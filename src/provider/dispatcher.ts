@@ -274,8 +274,9 @@ function applyLists(bloc: GlobalBloc, o: Rec, step: Step): void {
 }
 
 /**
- * A form takes its verdict only from the reply to its own request: the path that the link noted when
- * the form sent, and only while the form still waits.
+ * A form takes its verdict only from the reply to its own request: the path it waits on, and only
+ * while it still waits. The path stays until "form" turns false, so a later request (the admin poll,
+ * an ads report) can never lend the form its reply; a verdict, once set, stays until the form reads it.
  */
 function applyVerdict(bloc: GlobalBloc, r: Rec): void {
   if (!('path' in r)) return;
@@ -284,14 +285,21 @@ function applyVerdict(bloc: GlobalBloc, r: Rec): void {
   const path = r.path;
   if (!verdictPaths.some((p) => path.includes(p))) return;
   if (!bloc.form || bloc.formPath === null || path !== bloc.formPath || typeof r.error !== 'string') return;
+  if (bloc.formError !== '') return;
   bloc.formError = r.error === '' ? 'success' : r.error;
-  bloc.formPath = null;
 }
 
-/** Called by the link for every request it sends: the first one while a form waits is the form's own. */
+/** A form that starts waiting names its request's path; a new path drops a verdict left by another. */
+export function awaitVerdictOf(bloc: GlobalBloc, path: unknown): void {
+  if (typeof path !== 'string' || !bloc.form) return;
+  if (bloc.formPath === path) return;
+  bloc.formPath = path;
+  bloc.formError = '';
+}
+
+/** Called by the link for every request it sends: one sent while a form waits without a path is its own. */
 export function noteRequest(bloc: GlobalBloc, path: unknown): void {
   if (!bloc.form || bloc.formPath !== null || typeof path !== 'string') return;
   if (!verdictPaths.some((p) => path.includes(p))) return;
-  bloc.formPath = path;
-  bloc.formError = '';
+  awaitVerdictOf(bloc, path);
 }
