@@ -3,6 +3,7 @@
  * reading marks, ratings, avatar and notification marks, the live votes of each manga, chapter comments,
  * and per client the query of its last discover first page (for paging).
  */
+import { randomBytes } from 'node:crypto';
 import type { Catalogue, Manga } from './catalogue';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -40,8 +41,20 @@ export class ServerState {
   private readonly votes = new Map<string, { votes: number; total: number }>();
   readonly comments = new Map<string, CommentThread[]>();
   readonly discover = new Map<string, DiscoverMemory>();
+  /** What others may see of a user (comment threads, avatar addresses): never the session id. */
+  private readonly publicIds = new Map<string, string>();
 
   constructor(readonly catalogue: Catalogue) {}
+
+  /** The public id of a user id, made once from 128 random bits. */
+  publicIdOf(userId: string): string {
+    let id = this.publicIds.get(userId);
+    if (id === undefined) {
+      id = randomBytes(16).toString('hex');
+      this.publicIds.set(userId, id);
+    }
+    return id;
+  }
 
   reader(key: string): ReaderState | undefined {
     return this.readers.get(key);
