@@ -1,7 +1,16 @@
 /** The test's handle on a running server: recordings, scripted replies, pushes and connection faults. */
 import type { ImageFault, ImageHost, ImageRequest } from './images';
 import type { ServerConfig } from './config';
-import type { JsonMap, ReaderState, ServerState } from './state';
+import type { CommentThread, JsonMap, ReaderState, ServerState } from './state';
+
+/** A comment thread a test puts on a chapter. */
+export interface SeedThread {
+  userId?: string;
+  fname?: string;
+  type?: string;
+  date: string;
+  msgs: string[];
+}
 
 export interface LogEntry {
   kind: 'api' | 'statusOnline';
@@ -224,6 +233,26 @@ export class Control {
       ratings: Object.fromEntries(r.ratings),
       history: [...r.history],
     };
+  }
+
+  /**
+   * Puts comment threads on a chapter in place of the ones it had. Each names its author (a user id the
+   * server knows, or a name and a type of its own), a date text and its messages.
+   */
+  seedComments(mangaId: string, num: string, threads: SeedThread[]): void {
+    const m = this.target.state.catalogue.get(mangaId);
+    if (!m) throw new Error('no manga ' + mangaId);
+    if (!this.target.state.catalogue.chapterNumbers(m).includes(num)) throw new Error('no chapter ' + num);
+    if (!Array.isArray(threads)) throw new Error('threads must be a list');
+    const made: CommentThread[] = threads.map((t, k) => {
+      if (typeof t.date !== 'string' || !Array.isArray(t.msgs) || !t.msgs.every((x) => typeof x === 'string'))
+        throw new Error('a thread needs a text "date" and a list of texts "msgs"');
+      const thread: CommentThread = { userId: typeof t.userId === 'string' ? t.userId : `seeded-${k}`, date: t.date, msgs: [...t.msgs] };
+      if (typeof t.fname === 'string' || typeof t.type === 'string')
+        thread.author = { fname: String(t.fname ?? 'Reader'), type: String(t.type ?? 'Member') };
+      return thread;
+    });
+    this.target.state.comments.set(`${m.id}#${num}`, made);
   }
 
   /** Lays values over the app record, the ads settings, the headline or the comment settings. */

@@ -13,7 +13,7 @@ const MAX_BODY = 1_000_000;
 const OPS = [
   'envelopes', 'heartbeats', 'pushRecords', 'clearLog', 'waitForEnvelope', 'waitForHeartbeat', 'script', 'unscript', 'push',
   'sockets', 'dropConnection', 'disconnect', 'outage', 'imageFault', 'clearImageFaults', 'imageRequests',
-  'imagesInFlight', 'setUser', 'removeUser', 'reader', 'configure',
+  'imagesInFlight', 'setUser', 'removeUser', 'reader', 'configure', 'seedComments',
 ] as const;
 
 function reply(res: ServerResponse, status: number, body: unknown): void {

@@ -40,6 +40,7 @@
  *     setUser(record), removeUser(id)   users the envelope's "userId" selects; others are guests
  *     reader(id | "dev:" + device uid)  the favourites, reads, ratings and history kept for a reader
  *     configure("app" | "ads" | "headline" | "comments", values)   lays values over the configuration
+ *     seedComments(mangaId, num, [{userId? | fname?, type?, date, msgs}])   a chapter's comment threads
  *
  * The HTTP control endpoint (controlEndpoint: true only; never under `npm start`): POST /__control with
  * Content-Type application/json, header "X-Control-Token: <controlToken>" and the body {"op": name, "args": [...]}

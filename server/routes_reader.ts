@@ -31,12 +31,14 @@ export function commentsState(ctx: RequestContext, m: Manga, num: string): JsonM
     list: threads.map((t) => {
       const u = ctx.state.users.get(t.userId);
       const r = ctx.state.reader(`user:${t.userId}`);
+      // Others see a public id only: the user id is what signs that user's requests.
+      const publicId = t.userId === '' ? '' : ctx.state.publicIdOf(t.userId);
       return {
         user: {
-          _id: t.userId,
-          avatar: r?.avatar ? avatarUrl(ctx.addr, t.userId, r.avatarVersion) : '',
-          fname: typeof u?.fname === 'string' ? u.fname : 'Reader',
-          type: typeof u?.type === 'string' ? u.type : 'Member',
+          _id: publicId,
+          avatar: r?.avatar && publicId !== '' ? avatarUrl(ctx.addr, publicId, r.avatarVersion) : '',
+          fname: t.author?.fname ?? (typeof u?.fname === 'string' ? u.fname : 'Reader'),
+          type: t.author?.type ?? (typeof u?.type === 'string' ? u.type : 'Member'),
         },
         date: t.date,
         msgs: [...t.msgs],

@@ -208,7 +208,7 @@ describe('per-user state', () => {
       const q = { mid: m._id, num: m.latest };
       const added = await c.ask({ path: 'mangas/comment/add', i: { ...q, msg: ' Great chapter ' } });
       expect(added).toMatchObject({ path: 'mangas/comment/add', error: '' });
-      expect(added.comments.list).toEqual([{ user: expect.objectContaining({ _id: 'u-member', fname: 'Mo' }), date: expect.any(String), msgs: ['Great chapter'] }]);
+      expect(added.comments.list).toEqual([{ user: expect.objectContaining({ _id: expect.stringMatching(/^[0-9a-f]{32}$/), fname: 'Mo' }), date: expect.any(String), msgs: ['Great chapter'] }]);
       expect((await c.ask({ path: 'mangas/comment/add', i: { ...q, msg: 'x'.repeat(501) } })).error).toMatch(/500/);
       const read = await c.ask({ path: 'users/notifications/read' });
       expect(read.o.notifications.unread).toBe(0);

@@ -27,6 +27,8 @@ export interface CommentThread {
   userId: string;
   date: string;
   msgs: string[];
+  /** The author a seeded thread names, in place of the user record. */
+  author?: { fname: string; type: string };
 }
 
 export interface DiscoverMemory {
@@ -54,6 +56,12 @@ export class ServerState {
       this.publicIds.set(userId, id);
     }
     return id;
+  }
+
+  /** The user id behind a public id, when the server made that public id. */
+  userIdOfPublic(publicId: string): string | undefined {
+    for (const [userId, id] of this.publicIds) if (id === publicId) return userId;
+    return undefined;
   }
 
   reader(key: string): ReaderState | undefined {

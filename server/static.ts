@@ -45,7 +45,8 @@ export function serveStatic(root: string, req: IncomingMessage, res: ServerRespo
     res.writeHead(200, {
       'Content-Type': contentTypeOf(file),
       'Content-Length': st.size,
-      'Cache-Control': file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600',
+      // The page and the service worker are looked at again on every start, so a new build is found.
+      'Cache-Control': /(^|[/\\])(index\.html|sw\.js)$/.test(file) ? 'no-cache' : 'public, max-age=3600',
       'X-Content-Type-Options': 'nosniff',
     });
     if (req.method === 'HEAD') res.end();

@@ -379,3 +379,43 @@ describe('chapter lists', () => {
     expect(f.stored('manga_c1')).toMatchObject({ latest: '4', cttl: 4 });
   });
 });
+
+describe('while reading', () => {
+  it('a new chapter list keeps the chapter read, its source and the page list its downloads fill', async () => {
+    const f = await openedBloc();
+    const m = manga('r1');
+    f.bloc.setManga(m as never, false);
+    await f.bloc.setValues('chapterIndex', 1);
+    f.bloc.setChapterSourceSelected(1);
+    const pages = ['', '/docs/cached/r1/c2_2'];
+    f.bloc.cc.imgpaths = pages;
+    const list = [chapter('4', 1), chapter('3', 1), chapter('2', 2), chapter('1', 2)];
+    await f.bloc.parseResponse({ o: { chapters: { _id: 'r1', list, me: {}, cttl: 4, latest: '4' } } });
+    await settle(f.ports);
+    expect([f.bloc.chapterIndex, f.bloc.cc, f.bloc.chapterSourceSelected]).toEqual([2, list[2], 1]);
+    expect(list[2].imgpaths).toBe(pages);
+  });
+
+  it('a chapter list of a manga opened after the last chapter read leaves the chapter index alone', async () => {
+    const f = await openedBloc();
+    f.bloc.setManga(manga('r1') as never, false);
+    await f.bloc.setValues('chapterIndex', 0);
+    f.bloc.setManga(manga('r2', { chapters: [] }) as never, false);
+    const list = [chapter('9', 1), chapter('3', 1)];
+    await f.bloc.parseResponse({ o: { chapters: { _id: 'r2', list, me: {}, cttl: 2, latest: '9' } } });
+    await settle(f.ports);
+    expect(f.bloc.chapterIndex).toBe(0);
+  });
+
+  it.each([
+    ['mangas/comments', { path: 'mangas/comments', error: 'Chapter not found.' }, false],
+    ['mangas/comment/add', { path: 'mangas/comment/add', error: 'Server busy.' }, false],
+    ['another path', { path: 'mangas/rate', error: 'No.' }, true],
+  ])('an error reply to %s without comments ends the wait: %j', async (_label, reply, stillLoading) => {
+    const f = await openedBloc();
+    f.bloc.addComment('r1', '1', 'hello');
+    expect(f.bloc.comments.loading).toBe(true);
+    await f.bloc.parseResponse(reply);
+    expect(f.bloc.comments.loading).toBe(stillLoading);
+  });
+});

@@ -20,6 +20,9 @@ function need(ok: boolean, what: string): asserts ok {
   if (!ok) throw new WrongForm(what);
 }
 
+/** Requests whose reply ends the comments' "loading". */
+const commentPaths = ['mangas/comments', 'mangas/comment/add'];
+
 /** Paths whose replies carry a form's verdict. */
 const verdictPaths = ['auth/', 'users/', 'devices/', 'mangas/', 'admins/'];
 
@@ -53,7 +56,11 @@ export async function parseResponse(bloc: GlobalBloc, reply: unknown): Promise<v
     bloc.apush = r.apush;
     void bloc.gSave('apush', r.apush);
   });
-  step('comments', () => applyComments(bloc, r.comments));
+  let commentsTaken = false;
+  step('comments', () => {
+    applyComments(bloc, r.comments);
+    commentsTaken = isMap(r.comments);
+  });
   step('stats', () => {
     if (!isMap(r.stats)) return;
     bloc.stats = r.stats;
@@ -82,6 +89,9 @@ export async function parseResponse(bloc: GlobalBloc, reply: unknown): Promise<v
     if (r.resync === true) void bloc.socketEmit({});
   });
   step('path', () => applyVerdict(bloc, r));
+  // A refusal that brings no comment list (an unknown chapter, a busy server) still ends the wait:
+  // the spinner and the hidden send button would otherwise stay for good.
+  if (!commentsTaken && typeof r.path === 'string' && commentPaths.includes(r.path)) bloc.comments.loading = false;
   bloc.notifyListeners();
 }
 

@@ -206,3 +206,36 @@ describe('file operations', () => {
     expect(readdirSync(docs).sort()).toEqual(['avatars', 'cached', 'covers', 'offline']);
   });
 });
+
+describe('downloads per host', () => {
+  it('run at most six at a time per host, every one started, other hosts not held back', async () => {
+    const { FakeHttp } = await import('../platform/http/fake');
+    const { MemoryFileSystem } = await import('../platform/fs/memory');
+    const gates: Array<() => void> = [];
+    const live = new Map<string, number>();
+    const peak = new Map<string, number>();
+    const http = new FakeHttp(async (url) => {
+      const h = new URL(url).host;
+      live.set(h, (live.get(h) ?? 0) + 1);
+      peak.set(h, Math.max(peak.get(h) ?? 0, live.get(h)!));
+      await new Promise<void>((r) => gates.push(r));
+      live.set(h, live.get(h)! - 1);
+      return { status: 200, body: new Uint8Array([1, 2, 3]) };
+    });
+    const mem = new MemoryFileSystem();
+    await mem.mkdirp('/d/cached');
+    const c = new FileCache({ fs: mem, http, documents: new FixedDocuments('/d') });
+    const jobs = [
+      ...Array.from({ length: 20 }, (_, k) => c.downloadImage(false, '/d', 'M', '1', k + 1, false, false, 'http://a.example/' + k, '', UA)),
+      ...Array.from({ length: 3 }, (_, k) => c.downloadImage(false, '/d', 'N', '1', k + 1, false, false, 'http://b.example/' + k, '', UA)),
+    ];
+    for (let round = 0; round < 50 && http.requests.length < 23; round++) {
+      await new Promise((r) => setTimeout(r, 0));
+      gates.splice(0).forEach((open) => open());
+    }
+    const paths = await Promise.all(jobs);
+    expect(http.requests).toHaveLength(23);
+    expect([peak.get('a.example'), peak.get('b.example')]).toEqual([6, 3]);
+    expect(paths[19]).toBe('/d/cached/M/c1_20');
+  });
+});

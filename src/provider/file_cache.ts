@@ -1,4 +1,5 @@
 import type { Platform } from '../platform';
+import { HostLimit, hostOf } from './host_limit';
 import { settings } from './settings';
 
 /**
@@ -86,6 +87,8 @@ function refusedPath(path: string): Error {
 
 export class FileCache {
   private readonly inflight = new Map<string, Promise<boolean>>();
+  /** Shared by the reader, the pre-cache and the offline download: one bound per host for all. */
+  readonly perHost = new HostLimit(6);
   private docsRoot: Promise<string> | null = null;
   private seq = 0;
 
@@ -139,7 +142,9 @@ export class FileCache {
     const path = dir + '/' + name;
     const running = this.inflight.get(path);
     if (running) return running;
-    const job = this.fetchInto(dir, name, url, referer, userAgent).finally(() => this.inflight.delete(path));
+    const job = this.perHost
+      .run(hostOf(url), () => this.fetchInto(dir, name, url, referer, userAgent))
+      .finally(() => this.inflight.delete(path));
     this.inflight.set(path, job);
     return job;
   }

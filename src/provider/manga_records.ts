@@ -160,7 +160,10 @@ export async function processChapters(bloc: GlobalBloc, c: Rec): Promise<void> {
   const current = bloc.currentManga;
   if (current._id === c._id) {
     bloc.loadingChapters = false;
+    const reading = bloc.cc;
+    const wasHere = Array.isArray(current.chapters) && current.chapters.includes(reading);
     apply(current);
+    if (wasHere) followCurrentChapter(bloc, reading);
     void bloc.gSave(mangaKey(c._id), current);
     bloc.notifyListeners();
     await bloc.setManga(current, false);
@@ -173,6 +176,22 @@ export async function processChapters(bloc: GlobalBloc, c: Rec): Promise<void> {
     void bloc.gSave(mangaKey(c._id), stored);
   }
   bloc.notifyListeners();
+}
+
+/**
+ * A new chapter list of the manga being read keeps the reader on its chapter: the current chapter
+ * becomes the new record of the same number, with the page list the reader's downloads fill, and
+ * the chosen source stays.
+ */
+function followCurrentChapter(bloc: GlobalBloc, reading: ChapterRecord): void {
+  const list = bloc.currentManga.chapters;
+  if (!Array.isArray(list) || !isMap(reading)) return;
+  const at = list.findIndex((ch) => isMap(ch) && String(ch.n) === String(reading.n));
+  if (at < 0) return;
+  const next = list[at] as ChapterRecord;
+  if (Array.isArray(reading.imgpaths)) next.imgpaths = reading.imgpaths;
+  bloc.chapterIndex = at;
+  bloc.cc = next;
 }
 
 function hasPages(ch: unknown): ch is ChapterRecord {
