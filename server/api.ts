@@ -54,8 +54,8 @@ export class Api {
     };
   }
 
-  /** The reply to an envelope as it arrived; never throws. */
-  answer(env: unknown, socketId: string): JsonMap {
+  /** The reply to an envelope as it arrived; never rejects. */
+  async answer(env: unknown, socketId: string): Promise<JsonMap> {
     const path = Api.pathOf(env);
     if (path === undefined) return { error: 'Malformed request.' };
     try {
@@ -64,7 +64,7 @@ export class Api {
       const route = Object.hasOwn(this.routes, path) ? this.routes[path] : undefined;
       if (!route) return { path, error: 'Unknown request.' };
       if (ctx.q.i !== undefined && !isMap(ctx.q.i)) throw new ApiError('Invalid "i".');
-      const reply = route(ctx);
+      const reply = await route(ctx);
       return { ...reply, path, error: typeof reply.error === 'string' ? reply.error : '' };
     } catch (e) {
       if (e instanceof ApiError) return { path, error: e.message };

@@ -23,7 +23,8 @@ export interface RequestContext {
 /** A refusal that goes back to the app as the reply's "error" text. */
 export class ApiError extends Error {}
 
-export type Handler = (ctx: RequestContext) => JsonMap;
+/** A route's answer; an asynchronous one (a password check, say) still leaves in its request's turn. */
+export type Handler = (ctx: RequestContext) => JsonMap | Promise<JsonMap>;
 
 export function text(ctx: RequestContext, key: string, max = 200): string {
   const v = ctx.i[key];

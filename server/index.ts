@@ -68,6 +68,7 @@ import { CONTROL_PATH, handleControl } from './control_http';
 import { ImageHost } from './images';
 import { chaptersReply, isMap, mangaRecord, type Addresses } from './records';
 import { ServerState, type JsonMap } from './state';
+import { RequestLanes, type Outcome } from './request_lanes';
 import { serveStatic } from './static';
 import { loopbackCertificate } from './tls';
 
@@ -141,6 +142,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     return counts;
   };
   const api = new Api(state, getConfig, addr, onlineByType);
+  const lanes = new RequestLanes();
 
   const http: HttpServer = createServer((req: IncomingMessage, res: ServerResponse) => {
     let pathname: string;
@@ -174,6 +176,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     serveClient: false,
     transports: ['polling', 'websocket'],
     maxHttpBufferSize: 3_000_000,
+    // A connection that died silently is noticed within 15 s, so the app stops sending into it sooner.
+    pingInterval: 10_000,
+    pingTimeout: 5_000,
     cors: allowed.size > 0 ? { origin: [...allowed] } : undefined,
     allowRequest: (req, cb) => cb(null, originOk(req.headers.origin)),
   });
@@ -215,7 +220,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   io.on('connection', (socket: Socket) => {
     sockets.set(socket.id, socket);
+    lanes.open(socket.id, (reply) => socket.emit('api', reply));
     socket.on('disconnect', () => {
+      lanes.close(socket.id);
       sockets.delete(socket.id);
       socketUser.delete(socket.id);
     });
@@ -223,21 +230,23 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       const path = Api.pathOf(env);
       control.record({ kind: 'api', time: Date.now(), socketId: socket.id, path, payload: env });
       if (isMap(env) && typeof env.userId === 'string') socketUser.set(socket.id, env.userId);
-      const rule = path === undefined ? undefined : control.takeRule(path);
-      const respond = () => {
-        if (rule?.silent || !socket.connected) return;
+      // A refused request leaves the scripted rules for the requests that are answered.
+      const rule = path === undefined || !lanes.hasRoom(socket.id) ? undefined : control.takeRule(path);
+      const respond = async (): Promise<Outcome> => {
+        if (rule?.silent) return undefined;
         let reply: unknown;
         if (rule?.text !== undefined) reply = rule.text;
         else if (rule && 'reply' in rule && !rule.merge) reply = rule.reply;
         else {
-          reply = api.answer(env, socket.id);
+          reply = await api.answer(env, socket.id);
           if (rule?.merge && isMap(rule.reply) && isMap(reply)) reply = { ...reply, ...rule.reply };
         }
         if (rule?.json && rule.text === undefined) reply = JSON.stringify(reply);
-        socket.emit('api', reply);
+        return { reply };
       };
-      if (rule?.delayMs) setTimeout(respond, rule.delayMs);
-      else respond();
+      const delay = rule?.delayMs;
+      const work = delay ? () => new Promise<void>((resolve) => setTimeout(resolve, delay)).then(respond) : respond;
+      lanes.submit(socket.id, work, (error) => (path === undefined ? { error } : { path, error }));
     });
     socket.on('statusOnline', (beat: unknown) => {
       control.record({ kind: 'statusOnline', time: Date.now(), socketId: socket.id, path: undefined, payload: beat });
