@@ -36,6 +36,7 @@ run('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 run('unit tests', 'node', [...vitest, `--outputFile=${out}/unit.json`]);
 count(`${out}/unit.json`);
 if (run('build', 'npm', ['run', 'build'])) {
+  run('phone shell check', 'node', ['scripts/android_shell_check.mjs']);
   run('browser tests', 'node', [...vitest, '--config', 'vitest.e2e.config.ts', `--outputFile=${out}/e2e.json`]);
   count(`${out}/e2e.json`);
 }

@@ -1,0 +1,1 @@
+export function phoneEndpointProblem(value: string | undefined): string | undefined;
