@@ -85,10 +85,16 @@ test('a tile opens the manga page and asks for its chapters; back returns to the
   await tile.waitFor();
   const uid = await tile.getAttribute('data-uid');
   const from = run.server.control.envelopes('mangas/chapters').length;
+  const title = await tile.locator('.manga-box-title').textContent();
   await tile.click();
-  await page.locator('[data-layer=page] .placeholder-page').waitFor();
+  const manga = page.locator('[data-layer=page] [data-page=Manga]');
+  await manga.waitFor();
   const env = await nextEnvelope(run, 'mangas/chapters', from);
   expect(JSON.stringify(env.payload)).toContain(uid!);
+  // The real page: its title, the chapter list once the reply is in, and the reading button.
+  await expect.poll(() => manga.locator('.app-bar-title').textContent()).toBe(title);
+  await manga.locator('.chapter-row').first().waitFor();
+  await expect.poll(() => manga.locator('.manga-read-button').textContent()).toBe('Start reading');
   await page.goBack();
   await expect.poll(() => page.locator('[data-layer=page]').count()).toBe(0);
   await expect.poll(() => page.locator(`[data-list=latest] .manga-box[data-uid="${uid}"]`).count()).toBe(1);

@@ -6,6 +6,7 @@ import { notificationsState } from './notifications';
 import { isMap, userRecord, type Addresses } from './records';
 import { adminRoutes } from './routes_admin';
 import { discoverPage, favouritePage, latestPage, listRoutes } from './routes_lists';
+import { mangaPageRoutes } from './routes_manga_page';
 import { readerRoutes } from './routes_reader';
 import { TAGS } from './words';
 import type { JsonMap, ServerState } from './state';
@@ -22,7 +23,7 @@ export class Api {
     readonly addr: () => Addresses,
     onlineByType: () => Map<string, number>,
   ) {
-    this.routes = { ...listRoutes, ...readerRoutes, ...adminRoutes(onlineByType) };
+    this.routes = { ...listRoutes, ...readerRoutes, ...adminRoutes(onlineByType), ...mangaPageRoutes };
   }
 
   /** The path a request names: BOOTSTRAP for the empty request, undefined for a malformed envelope. */

@@ -23,6 +23,10 @@ export const settings = {
   get webSite(): string {
     return setting('VITE_WEB_SITE', servingOrigin() || 'https://paneldrift.app');
   },
+  /** The image-hosting site where a reader puts the screenshot a feedback message links to. */
+  get imageHost(): string {
+    return setting('VITE_IMAGE_HOST', this.webSite);
+  },
   /** Sent as "Referer" with downloads that bring none of their own. */
   get defaultReferer(): string {
     return setting('VITE_DEFAULT_REFERER', 'https://paneldrift.app/');

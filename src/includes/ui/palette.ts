@@ -3,6 +3,8 @@ export const palette = {
   greenAccent: '#69F0AE',
   redAccent: '#FF5252',
   yellowAccent: '#FFFF00',
+  amber: '#FFC107',
+  blueAccent: '#448AFF',
   red: '#F44336',
   green: '#4CAF50',
   grey: '#9E9E9E',

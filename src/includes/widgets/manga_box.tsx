@@ -1,7 +1,7 @@
 import { memo, useEffect, useState } from 'react';
 import type { GlobalBloc } from '../../provider/GlobalBloc';
 import type { MangaRecord } from '../../provider/records';
-import { PageManga } from '../../screens/manga.page';
+import { PageManga } from './manga/manga.page';
 import { numberOf } from '../../store/binary/zarn_double';
 import { useBloc } from '../bloc_context';
 import { Badge } from '../ui/badge';

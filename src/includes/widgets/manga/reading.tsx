@@ -1,0 +1,10 @@
+import { PageAppBar } from '../../../screens/app_bar';
+
+/** The chapter reader; for now only a page with its bar. */
+export function WReading() {
+  return (
+    <div className="page" data-page="Reading">
+      <PageAppBar title="Reading" />
+    </div>
+  );
+}
