@@ -13,7 +13,7 @@ test('Discover pages on at the end of the grid without repeated tiles', async ()
   const { page, context } = await openApp(run);
   await page.locator('[data-list=discover] .manga-box').first().waitFor();
   const before = await uidsOf(page, 'discover');
-  const from = run.server.control.envelopes('mangas/discover').length;
+  const from = run.server.control.lastSeq();
   const scroller = page.locator('.ptr-scroll');
   await expect
     .poll(
@@ -24,7 +24,7 @@ test('Discover pages on at the end of the grid without repeated tiles', async ()
       { timeout: 15000 },
     )
     .toBeGreaterThan(before.length);
-  const sent = run.server.control.envelopes('mangas/discover').slice(from);
+  const sent = run.server.control.envelopes('mangas/discover', from);
   expect((sent[0].payload as any).q).toMatchObject({ page: 2, limit: 10 });
   const after = await uidsOf(page, 'discover');
   expect(new Set(after).size).toBe(after.length);
@@ -62,10 +62,10 @@ test('a search by keywords, tags and sort order lands on its results', async () 
   await expect.poll(() => page.locator('[data-select="Tags Filter"] .select-tile-value').textContent()).toBe('Action, Drama');
   await page.getByLabel('Tap here to search').fill('the');
   await shot(page, 'search');
-  const from = run.server.control.envelopes('mangas/discover').length;
+  const from = run.server.control.lastSeq();
   await page.getByRole('button', { name: 'Search Now' }).click();
-  await expect.poll(() => run.server.control.envelopes('mangas/discover').slice(from).some((e) => (e.payload as any).q?.limit === 100)).toBe(true);
-  const sent = run.server.control.envelopes('mangas/discover').slice(from).map((e) => (e.payload as any).q);
+  await expect.poll(() => run.server.control.envelopes('mangas/discover', from).some((e) => (e.payload as any).q?.limit === 100)).toBe(true);
+  const sent = run.server.control.envelopes('mangas/discover', from).map((e) => (e.payload as any).q);
   const env = { payload: { q: sent.find((q) => q.limit === 100) } };
   expect((env.payload as any).q).toMatchObject({ limit: 100, sort: sort.k, i: { kwds: 'the', tags: ['Action', 'Drama'], search: true, checkOver18: false } });
   await expect.poll(() => page.locator('[data-page=Search]').count(), { timeout: 10000 }).toBe(0);
@@ -84,10 +84,10 @@ test('with no answer the search waits; leaving ends the wait and closes no other
   await page.locator('[data-list=discover]').waitFor();
   run.server.control.script('mangas/discover', { silent: true });
   await page.getByRole('button', { name: 'Search' }).click();
-  const first = run.server.control.envelopes('mangas/discover').length;
+  const first = run.server.control.lastSeq();
   await page.getByRole('button', { name: 'Search Now' }).click();
   await page.locator('[data-page=Search] [data-loading]').waitFor();
-  await expect.poll(() => run.server.control.envelopes('mangas/discover').length).toBe(first + 1);
+  await expect.poll(() => run.server.control.envelopes('mangas/discover', first).length).toBe(1);
   // A second tap while it waits starts no second search.
   const searches = () => run.server.control.envelopes('mangas/discover').filter((e) => (e.payload as any).q?.limit === 100).length;
   const count = searches();
@@ -108,7 +108,7 @@ test('pull-to-refresh sends its request and the indicator falls', async () => {
   const { page, context } = await openApp(run);
   await page.getByRole('tab', { name: 'Latest' }).click();
   await page.locator('[data-list=latest] .manga-box').first().waitFor();
-  const from = run.server.control.envelopes('mangas/latest').length;
+  const from = run.server.control.lastSeq();
   await pullDown(page, '.ptr-scroll');
   const env = await nextEnvelope(run, 'mangas/latest', from);
   expect((env.payload as any).q).toMatchObject({ path: 'mangas/latest', limit: 100 });

@@ -84,7 +84,7 @@ test('a tile opens the manga page and asks for its chapters; back returns to the
   const tile = page.locator('[data-list=latest] .manga-box:not(.manga-box-loading)').first();
   await tile.waitFor();
   const uid = await tile.getAttribute('data-uid');
-  const from = run.server.control.envelopes('mangas/chapters').length;
+  const from = run.server.control.lastSeq();
   const title = await tile.locator('.manga-box-title').textContent();
   await tile.click();
   const manga = page.locator('[data-layer=page] [data-page=Manga]');
@@ -145,7 +145,7 @@ test('kids mode shows the Favourite page only: no tabs, no search button', async
 
 test('the bell sends "users/notifications/read" and opens the notifications', async () => {
   const { page, context } = await openApp(run);
-  const from = run.server.control.envelopes('users/notifications/read').length;
+  const from = run.server.control.lastSeq();
   await page.getByRole('button', { name: 'Notifications' }).click();
   await nextEnvelope(run, 'users/notifications/read', from);
   await page.locator('[data-page=Notifications]').waitFor();

@@ -13,12 +13,40 @@ export interface SeedThread {
 }
 
 export interface LogEntry {
+  /** A running number, one per entry in arrival order; it outlives `clearLog` and the dropping of old entries. */
+  seq: number;
   kind: 'api' | 'statusOnline';
   time: number;
   socketId: string;
   /** The request's path ("" for the empty request); undefined for a heartbeat or a malformed envelope. */
   path: string | undefined;
+  /** The envelope as it came, except that its secrets are masked. */
   payload: unknown;
+}
+
+/** The log keeps this many newest entries. */
+export const LOG_LIMIT = 10_000;
+
+/** Payload keys never recorded as sent: each character stands as "*". */
+const SECRET_KEYS = ['pwd', 'opwd', 'npwd', 'code'];
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function stars(v: unknown): unknown {
+  if (v === undefined || v === null) return v;
+  return '*'.repeat([...(typeof v === 'string' ? v : JSON.stringify(v) ?? '')].length);
+}
+
+/** A copy of the envelope whose "q"."i" secrets are masked; the envelope itself is left as it is. */
+export function maskSecrets(envelope: unknown): unknown {
+  if (!isRecord(envelope) || !isRecord(envelope.q) || !isRecord(envelope.q.i)) return envelope;
+  const i = envelope.q.i;
+  if (!SECRET_KEYS.some((k) => Object.hasOwn(i, k))) return envelope;
+  const masked = { ...i };
+  for (const k of SECRET_KEYS) if (Object.hasOwn(i, k)) masked[k] = stars(i[k]);
+  return { ...envelope, q: { ...envelope.q, i: masked } };
 }
 
 export interface ScriptRule {
@@ -60,7 +88,9 @@ export interface ControlTarget {
 }
 
 export class Control {
+  /** The newest `LOG_LIMIT` entries, oldest first. */
   readonly log: LogEntry[] = [];
+  private seq = 0;
   private readonly scripts = new Map<string, ScriptRule[]>();
   private readonly waiters: { test: (e: LogEntry) => boolean; resolve: (e: LogEntry) => void }[] = [];
 
@@ -68,19 +98,27 @@ export class Control {
 
   // Recording
 
-  record(entry: LogEntry): void {
-    this.log.push(entry);
+  record(entry: Omit<LogEntry, 'seq'>): LogEntry {
+    const recorded: LogEntry = { ...entry, seq: ++this.seq, payload: maskSecrets(entry.payload) };
+    this.log.push(recorded);
+    if (this.log.length > LOG_LIMIT) this.log.splice(0, this.log.length - LOG_LIMIT);
     for (const w of [...this.waiters]) {
-      if (w.test(entry)) {
+      if (w.test(recorded)) {
         this.waiters.splice(this.waiters.indexOf(w), 1);
-        w.resolve(entry);
+        w.resolve(recorded);
       }
     }
+    return recorded;
   }
 
-  /** Recorded envelopes, all of them or those of one path ("" is the empty request). */
-  envelopes(path?: string): LogEntry[] {
-    return this.log.filter((e) => e.kind === 'api' && (path === undefined || e.path === path));
+  /** The number of the newest entry so far (0 before any): a mark to look for what comes after it. */
+  lastSeq(): number {
+    return this.seq;
+  }
+
+  /** Recorded envelopes, all of them or those of one path ("" is the empty request), numbered above `after`. */
+  envelopes(path?: string, after = 0): LogEntry[] {
+    return this.log.filter((e) => e.kind === 'api' && e.seq > after && (path === undefined || e.path === path));
   }
 
   heartbeats(): LogEntry[] {
@@ -93,13 +131,15 @@ export class Control {
     this.target.images.maxInFlight = this.target.images.inFlight;
   }
 
-  /** The next envelope of a path recorded from now on (or already recorded after index `from`). */
-  waitForEnvelope(path: string, timeoutMs = 5000, from?: number): Promise<LogEntry> {
-    if (from !== undefined) {
-      const seen = this.log.slice(from).find((e) => e.kind === 'api' && e.path === path);
-      if (seen) return Promise.resolve(seen);
-    }
-    return this.waitFor((e) => e.kind === 'api' && e.path === path, timeoutMs, `an envelope of path ${JSON.stringify(path)}`);
+  /**
+   * The first envelope of a path numbered above `after` (already recorded or still to come); without
+   * `after`, the next one recorded from now on.
+   */
+  waitForEnvelope(path: string, timeoutMs = 5000, after?: number): Promise<LogEntry> {
+    const mark = after ?? this.seq;
+    const seen = this.envelopes(path, mark)[0];
+    if (seen) return Promise.resolve(seen);
+    return this.waitFor((e) => e.kind === 'api' && e.path === path && e.seq > mark, timeoutMs, `an envelope of path ${JSON.stringify(path)}`);
   }
 
   waitForHeartbeat(timeoutMs = 5000): Promise<LogEntry> {

@@ -11,7 +11,7 @@ export const CONTROL_PATH = '/__control';
 const MAX_BODY = 1_000_000;
 
 const OPS = [
-  'envelopes', 'heartbeats', 'pushRecords', 'clearLog', 'waitForEnvelope', 'waitForHeartbeat', 'script', 'unscript', 'push',
+  'envelopes', 'lastSeq', 'heartbeats', 'pushRecords', 'clearLog', 'waitForEnvelope', 'waitForHeartbeat', 'script', 'unscript', 'push',
   'sockets', 'dropConnection', 'disconnect', 'outage', 'imageFault', 'clearImageFaults', 'imageRequests',
   'imagesInFlight', 'setUser', 'removeUser', 'reader', 'configure', 'seedComments',
 ] as const;

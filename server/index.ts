@@ -10,10 +10,14 @@
  *
  * Control API (`srv.control`, see control.ts for the types):
  *   Recording
- *     envelopes(path?)           every "api" envelope as {kind, time, socketId, path, payload}; path "" is the empty request
+ *     The log keeps the newest 10,000 entries, each with a running number `seq`; "pwd", "opwd", "npwd" and
+ *     "code" of "q"."i" are recorded with each character as "*", and no envelope is ever printed.
+ *     envelopes(path?, after?)   the "api" envelopes as {seq, kind, time, socketId, path, payload}, numbered above
+ *                                `after`; path "" is the empty request
+ *     lastSeq()                  the number of the newest entry: a mark for `envelopes` and `waitForEnvelope`
  *     heartbeats()               every "statusOnline" payload, the same way
- *     waitForEnvelope(path, timeoutMs?, fromIndex?), waitForHeartbeat(timeoutMs?)   promises of the next one
- *     clearLog()                 forgets envelopes, heartbeats and image requests
+ *     waitForEnvelope(path, timeoutMs?, after?), waitForHeartbeat(timeoutMs?)   promises of the next one
+ *     clearLog()                 forgets envelopes, heartbeats and image requests (the numbers run on)
  *   Scripted replies, per path ("" for the empty request); rules of a path apply in order, each `times` times
  *     script(path, {reply})              send `reply` as is instead of the server's answer: a map, a list, null, ...
  *     script(path, {reply, json: true})  send its JSON text

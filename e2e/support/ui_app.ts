@@ -92,12 +92,9 @@ export async function serveAppFromDisk(page: Page, origin: string): Promise<void
   });
 }
 
-/** The envelope of `path` after the first `from` of that path, once it has arrived. */
-export async function nextEnvelope(run: UiRun, path: string, from: number, timeoutMs = 5000): Promise<{ payload: any }> {
-  const control = run.server.control;
-  const end = Date.now() + timeoutMs;
-  while (control.envelopes(path).length <= from) await control.waitForEnvelope(path, Math.max(0, end - Date.now()));
-  return control.envelopes(path)[from] as { payload: any };
+/** The first envelope of `path` numbered above `after` (a mark from `control.lastSeq()`), once it has arrived. */
+export async function nextEnvelope(run: UiRun, path: string, after: number, timeoutMs = 5000): Promise<{ seq: number; payload: any }> {
+  return (await run.server.control.waitForEnvelope(path, timeoutMs, after)) as { seq: number; payload: any };
 }
 
 /** Waits until every loaded tile of `list` on the screen shows its cover, so a screenshot shows them. */
