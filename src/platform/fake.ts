@@ -11,6 +11,7 @@ import { FakeOrientation } from './orientation';
 import { FakePermission } from './permission/fake';
 import { FakePush } from './push/fake';
 import { SeededRandom } from './random';
+import { FakeShare } from './share/fake';
 import { FakeUrlLauncher } from './url_launcher';
 
 /** The platform that tests drive, with the concrete fake types visible. */
@@ -27,6 +28,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
     documents: new FixedDocuments('/docs'),
     banner: new BannerCenter(),
     urlLauncher: new FakeUrlLauncher(),
+    share: new FakeShare(),
     fs: new MemoryFileSystem(),
     http: new FakeHttp(),
   };

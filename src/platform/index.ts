@@ -10,6 +10,7 @@ import type { OrientationPort } from './orientation';
 import type { PermissionPort } from './permission/types';
 import type { PushPort } from './push/types';
 import type { Random } from './random';
+import type { SharePort } from './share';
 import type { UrlLauncherPort } from './url_launcher';
 
 /** Every platform kind the app uses, one port each. */
@@ -25,6 +26,7 @@ export interface Platform {
   documents: DocumentsPort;
   banner: BannerCenter;
   urlLauncher: UrlLauncherPort;
+  share: SharePort;
   fs: FileSystemPort;
   http: HttpPort;
 }

@@ -16,6 +16,7 @@ import { GrantedPermission } from './permission/web';
 import { CapacitorPush } from './push/capacitor';
 import { WebPush } from './push/web';
 import { realRandom } from './random';
+import { CapacitorShare, WebShare } from './share';
 import { CapacitorUrlLauncher, WebUrlLauncher } from './url_launcher';
 
 /** The platform of a browser, or of the phone shell when the page runs inside it. */
@@ -23,6 +24,7 @@ export function webPlatform(): Platform {
   const native = Capacitor.isNativePlatform();
   const kind = Capacitor.getPlatform();
   const docs = '/paneldrift';
+  const banner = new BannerCenter();
   return {
     clock: realClock,
     random: realRandom,
@@ -33,8 +35,9 @@ export function webPlatform(): Platform {
     exit: native ? new CapacitorExit() : new WebExit(),
     orientation: native ? new CapacitorOrientation() : new WebOrientation(),
     documents: new FixedDocuments(docs),
-    banner: new BannerCenter(),
+    banner,
     urlLauncher: native ? new CapacitorUrlLauncher() : new WebUrlLauncher(),
+    share: native ? new CapacitorShare() : new WebShare(banner),
     fs: privateFileSystem(docs),
     http: platformHttp(),
   };

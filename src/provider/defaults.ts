@@ -164,6 +164,16 @@ export const defaultUrls = (): Record<string, string> => ({
   website: settings.webSite + '/',
 });
 
+/**
+ * The server's link map over the defaults: a role the map leaves out, or gives no text for, keeps its
+ * default, so a share text or a link never ends in a missing value.
+ */
+export function linkMap(urls: Record<string, unknown>): Record<string, string> {
+  const out = defaultUrls();
+  for (const [k, v] of Object.entries(urls)) if (typeof v === 'string') out[k] = v;
+  return out;
+}
+
 export const emptyFolderStat = (): FolderStat => ({ files: 0, total: '0 KB', bytes: 0 });
 
 export const defaultStorageStats = (): StorageStats => ({

@@ -1,5 +1,5 @@
 import { toInt } from '../includes/functions';
-import { defaultList } from './defaults';
+import { defaultList, linkMap } from './defaults';
 import type { GlobalBloc } from './GlobalBloc';
 import { detach } from './link';
 import {
@@ -174,7 +174,7 @@ function applyApp(bloc: GlobalBloc, p: unknown): void {
   need(typeof p.url === 'string', 'app.url');
   need(isMap(p.urls), 'app.urls');
   bloc.url = p.url;
-  bloc.urls = p.urls as Record<string, string>;
+  bloc.urls = linkMap(p.urls);
   if (typeof p.info18 === 'boolean') {
     bloc.info18 = p.info18;
     void bloc.gSave('info18', p.info18);
