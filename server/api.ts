@@ -1,9 +1,10 @@
 /** Turns one request envelope into its reply. */
 import { SORT_CHOICES } from './catalogue';
 import type { ServerConfig } from './config';
-import { ApiError, type Handler, type RequestContext } from './context';
+import { ApiError, ownUser, type Handler, type RequestContext } from './context';
 import { notificationsState } from './notifications';
-import { isMap, userRecord, type Addresses } from './records';
+import { isMap, type Addresses } from './records';
+import { accountRoutes } from './routes_accounts';
 import { adminRoutes } from './routes_admin';
 import { discoverPage, favouritePage, latestPage, listRoutes } from './routes_lists';
 import { mangaPageRoutes } from './routes_manga_page';
@@ -23,7 +24,7 @@ export class Api {
     readonly addr: () => Addresses,
     onlineByType: () => Map<string, number>,
   ) {
-    this.routes = { ...listRoutes, ...readerRoutes, ...adminRoutes(onlineByType), ...mangaPageRoutes };
+    this.routes = { ...listRoutes, ...readerRoutes, ...accountRoutes, ...adminRoutes(onlineByType), ...mangaPageRoutes };
   }
 
   /** The path a request names: BOOTSTRAP for the empty request, undefined for a malformed envelope. */
@@ -33,13 +34,14 @@ export class Api {
     return typeof env.q.path === 'string' ? env.q.path : undefined;
   }
 
-  context(env: JsonMap, socketId: string): RequestContext {
+  context(env: JsonMap, socketId: string, ip = ''): RequestContext {
     const q = env.q as JsonMap;
     const dev = isMap(env.dev) ? env.dev : {};
     const clientKey = typeof dev.uid === 'string' && dev.uid !== '' && dev.uid.length <= 200 ? `dev:${dev.uid}` : `socket:${socketId}`;
     const id = typeof env.userId === 'string' ? env.userId : '';
-    const user = id !== '' ? this.state.users.get(id) : undefined;
-    const readerKey = user ? `user:${id}` : `guest:${clientKey}`;
+    const account = this.state.accounts.sessionAccount(id);
+    const user = account ? this.state.accounts.userOf(id) : undefined;
+    const readerKey = account ? `user:${account.id}` : `guest:${clientKey}`;
     return {
       path: typeof q.path === 'string' ? q.path : BOOTSTRAP,
       q,
@@ -49,18 +51,21 @@ export class Api {
       config: this.config(),
       addr: this.addr(),
       user,
-      userId: user ? id : '',
+      userId: account ? id : '',
+      accountId: account ? account.id : '',
       reader: this.state.readerOrNew(readerKey, env.favUids, env.readUids),
       clientKey,
+      socketId,
+      ip,
     };
   }
 
   /** The reply to an envelope as it arrived; never rejects. */
-  async answer(env: unknown, socketId: string): Promise<JsonMap> {
+  async answer(env: unknown, socketId: string, ip = ''): Promise<JsonMap> {
     const path = Api.pathOf(env);
     if (path === undefined) return { error: 'Malformed request.' };
     try {
-      const ctx = this.context(env as JsonMap, socketId);
+      const ctx = this.context(env as JsonMap, socketId, ip);
       if (path === BOOTSTRAP) return this.bootstrap(ctx);
       const route = Object.hasOwn(this.routes, path) ? this.routes[path] : undefined;
       if (!route) return { path, error: 'Unknown request.' };
@@ -81,7 +86,8 @@ export class Api {
       oSort: SORT_CHOICES.map((c) => ({ ...c })),
       sTags: [...TAGS],
       stats: { mangas: this.state.catalogue.counters() },
-      user: userRecord(ctx.addr, ctx.user, ctx.reader),
+      user: ownUser(ctx),
+      sessions: ctx.accountId === '' ? { total: 0, list: [] } : this.state.accounts.sessionsList(ctx.accountId),
       headline: structuredClone(cfg.headline),
       ads: structuredClone(cfg.ads),
       app: structuredClone(cfg.app),

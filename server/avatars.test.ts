@@ -34,11 +34,12 @@ describe('avatars', () => {
       c.close();
     }
     expect(reply).toMatchObject({ path: 'users/avatar/save', error: '', user: { _id: 'u-pic' } });
-    expect(reply.user.avatar).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/assets\/avatars\/u-pic\?v=1$/);
+    // The address names the user by the public id, never by the session id "u-pic".
+    expect(reply.user.avatar).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/assets\/avatars\/[0-9a-f]{32}\?v=1$/);
     const got = await fetchTls(reply.user.avatar, srv.avatarCert ?? '');
     expect(got.status).toBe(200);
     expect(got.body.equals(picture)).toBe(true);
-    const rec = srv.control.imageRequests('/assets/avatars/u-pic').at(-1);
+    const rec = srv.control.imageRequests('/assets/avatars/').at(-1);
     expect([rec?.referer, rec?.userAgent]).toEqual(['https://ref.example/', '']);
   });
 });

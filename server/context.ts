@@ -1,6 +1,6 @@
 /** What a request handler gets: the request, who sent it, and the server's state. */
 import type { ServerConfig } from './config';
-import type { Addresses } from './records';
+import { userRecord, type Addresses } from './records';
 import type { JsonMap, ReaderState, ServerState } from './state';
 
 export interface RequestContext {
@@ -14,10 +14,16 @@ export interface RequestContext {
   addr: Addresses;
   /** The user record the server knows for "userId", or undefined for a guest. */
   user: JsonMap | undefined;
+  /** The session id the request came with, when it names a session; else "". */
   userId: string;
+  /** The account behind the session, "" for a guest: the server's own key, never sent out. */
+  accountId: string;
   reader: ReaderState;
   /** Identifies the app installation: the device uid when it sends one, else the connection. */
   clientKey: string;
+  socketId: string;
+  /** The network address the request came from. */
+  ip: string;
 }
 
 /** A refusal that goes back to the app as the reply's "error" text. */
@@ -38,4 +44,9 @@ export function intKey(ctx: RequestContext, key: string, fallback: number, lo: n
   if (v === undefined || v === null) return fallback;
   if (typeof v !== 'number' || !Number.isInteger(v) || v < lo) throw new ApiError(`Invalid "${key}".`);
   return Math.min(v, hi);
+}
+
+/** The record the requesting app gets of its own user, with the reader's marks. */
+export function ownUser(ctx: RequestContext): JsonMap {
+  return userRecord(ctx.addr, ctx.user, ctx.reader, ctx.accountId === '' ? '' : ctx.state.publicIdOf(ctx.accountId));
 }

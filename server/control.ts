@@ -1,4 +1,5 @@
 /** The test's handle on a running server: recordings, scripted replies, pushes and connection faults. */
+import type { OutboxMessage } from './accounts';
 import type { ImageFault, ImageHost, ImageRequest } from './images';
 import type { ServerConfig } from './config';
 import type { CommentThread, JsonMap, ReaderState, ServerState } from './state';
@@ -254,19 +255,56 @@ export class Control {
 
   // Users and configuration
 
-  /** Makes a user known (or replaces its record); the envelope's "userId" then selects it. */
-  setUser(record: JsonMap): void {
+  /**
+   * Makes a user known (or replaces its record): an account with one session whose id is the
+   * record's "_id", which the envelope's "userId" then selects; with a password, one to check it by.
+   */
+  async setUser(record: JsonMap, password?: string): Promise<void> {
     if (typeof record._id !== 'string' || record._id === '') throw new Error('a user record needs a text "_id"');
-    this.target.state.users.set(record._id, structuredClone(record));
+    await this.target.state.accounts.setUser(structuredClone(record), password);
   }
 
   removeUser(id: string): void {
-    this.target.state.users.delete(id);
+    this.target.state.accounts.remove(id);
   }
 
-  /** A reader's remembered marks: a known user by id, or a guest by "dev:" + device uid. */
+  /** An account to log in to, without any session yet. */
+  async addAccount(a: { email: string; pwd: string; type?: string; verified?: boolean }): Promise<void> {
+    const accounts = this.target.state.accounts;
+    if (accounts.find(a.email)) throw new Error('that address has an account already');
+    await accounts.create(a.email, a.pwd, {
+      type: a.type ?? 'Member',
+      verified: a.verified ?? false,
+      online: true,
+      disabled: false,
+      avatar: '',
+      avatarChk: '',
+      fname: '',
+      uname: '',
+    });
+  }
+
+  /** An account's record and how many sessions it has; never its password hash. */
+  account(email: string): { record: JsonMap; sessions: number } | undefined {
+    const accounts = this.target.state.accounts;
+    const a = accounts.find(email);
+    return a && { record: structuredClone(a.record), sessions: (accounts.sessionsList(a.id).list as unknown[]).length };
+  }
+
+  /** Every code mailed, or those mailed to one address (case-free). */
+  outbox(to?: string): OutboxMessage[] {
+    return this.target.state.accounts.mail(to);
+  }
+
+  /** Forgets every failed password try, per account and per address. */
+  resetAttempts(): void {
+    this.target.state.accounts.resetAttempts();
+  }
+
+  /** A reader's remembered marks: a known user by session id, or a guest by "dev:" + device uid. */
   reader(key: string): { favs: string[]; reads: Record<string, string>; ratings: Record<string, number>; history: string[] } | undefined {
-    const r: ReaderState | undefined = this.target.state.reader(key.startsWith('dev:') ? `guest:${key}` : `user:${key}`);
+    const account = this.target.state.accounts.sessionAccount(key);
+    const r: ReaderState | undefined = this.target.state.reader(key.startsWith('dev:') ? `guest:${key}` : `user:${account?.id ?? ''}`);
     return r && {
       favs: [...r.favs],
       reads: Object.fromEntries(r.reads),
@@ -287,7 +325,9 @@ export class Control {
     const made: CommentThread[] = threads.map((t, k) => {
       if (typeof t.date !== 'string' || !Array.isArray(t.msgs) || !t.msgs.every((x) => typeof x === 'string'))
         throw new Error('a thread needs a text "date" and a list of texts "msgs"');
-      const thread: CommentThread = { userId: typeof t.userId === 'string' ? t.userId : `seeded-${k}`, date: t.date, msgs: [...t.msgs] };
+      // Threads keep the account behind a session id, as the comments a user writes do.
+      const known = typeof t.userId === 'string' ? this.target.state.accounts.sessionAccount(t.userId)?.id ?? t.userId : undefined;
+      const thread: CommentThread = { userId: known ?? `seeded-${k}`, date: t.date, msgs: [...t.msgs] };
       if (typeof t.fname === 'string' || typeof t.type === 'string')
         thread.author = { fname: String(t.fname ?? 'Reader'), type: String(t.type ?? 'Member') };
       return thread;

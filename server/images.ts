@@ -187,7 +187,8 @@ export class ImageHost {
     if (pathname === '/assets/images/no-image.jpg') return this.cached('no-image', noImagePng);
     if (pathname === '/assets/images/blank.png') return this.cached('blank', blankPng);
     if (parts[1] === 'assets' && parts[2] === 'avatars' && parts.length === 4 && /^[\w.@-]{1,64}$/.test(parts[3])) {
-      const saved = this.state.reader(`user:${this.state.userIdOfPublic(parts[3]) ?? parts[3]}`)?.avatar;
+      const owner = this.state.userIdOfPublic(parts[3]);
+      const saved = owner === undefined ? undefined : this.state.reader(`user:${owner}`)?.avatar;
       return saved ?? this.cached(`avatar:${parts[3]}`, () => avatarPng(parts[3]));
     }
     if (parts[1] !== 'images') return undefined;

@@ -41,7 +41,10 @@
  *     imageRequests(match?)      {time, path, referer, userAgent, origin, inFlight, status}
  *     imagesInFlight()           {now, max}
  *   Users and configuration
- *     setUser(record), removeUser(id)   users the envelope's "userId" selects; others are guests
+ *     setUser(record, password?), removeUser(id)   an account with one session whose id is the record's "_id",
+ *                                the "userId" that selects it; others are guests
+ *     addAccount({email, pwd, type?, verified?})   an account to log in to; account(email) its record (no hash)
+ *     outbox(to?)                every code mailed, as {to, kind, code, time}; resetAttempts() forgets failed tries
  *     reader(id | "dev:" + device uid)  the favourites, reads, ratings and history kept for a reader
  *     configure("app" | "ads" | "headline" | "comments", values)   lays values over the configuration
  *     seedComments(mangaId, num, [{userId? | fname?, type?, date, msgs}])   a chapter's comment threads
@@ -60,6 +63,8 @@
  * avatar addresses point there. Without it, tests of that download use the app's HTTP port fake.
  */
 import { randomBytes } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { createServer, type IncomingMessage, type Server as HttpServer, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
 import type { AddressInfo, Socket as NetSocket } from 'node:net';
@@ -98,6 +103,8 @@ export interface ServerOptions {
   allowedOrigins?: string[];
   /** Users the server knows from the start. */
   users?: JsonMap[];
+  /** Also writes each mailed code as a file in this folder (`npm start`); nothing is printed. */
+  outboxDir?: string;
   /**
    * Also serves avatars over https on a second loopback port, with a certificate made at start (needs the
    * system's openssl); avatar addresses in records then point there.
@@ -139,7 +146,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const onlineByType = () => {
     const counts = new Map<string, number>();
     for (const id of sockets.keys()) {
-      const type = state.users.get(socketUser.get(id) ?? '')?.type;
+      const type = state.accounts.userOf(socketUser.get(id) ?? '')?.type;
       const t = typeof type === 'string' ? type : 'Guest';
       counts.set(t, (counts.get(t) ?? 0) + 1);
     }
@@ -222,18 +229,44 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     return n;
   }
 
+  // Every connected app of an account hears of a change to its sessions.
+  state.accounts.onSessionsChange = (accountId, except) => {
+    const sessions = state.accounts.sessionsList(accountId);
+    for (const id of state.accounts.socketsOf(accountId)) if (id !== except) sockets.get(id)?.emit('api', { sessions });
+  };
+  if (options.outboxDir) {
+    const dir = options.outboxDir;
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    state.accounts.onMail = (m) => {
+      try {
+        writeFileSync(join(dir, `${m.time}-${m.kind}-${randomBytes(4).toString('hex')}.json`), JSON.stringify(m, null, 2) + '\n', {
+          mode: 0o600,
+        });
+      } catch (e) {
+        console.error('outbox file', e instanceof Error ? e.message : e);
+      }
+    };
+  }
+
   io.on('connection', (socket: Socket) => {
     sockets.set(socket.id, socket);
     lanes.open(socket.id, (reply) => socket.emit('api', reply));
+    const ip = socket.handshake.address ?? '';
+    const speaksFor = (userId: unknown) => {
+      if (typeof userId !== 'string') return;
+      socketUser.set(socket.id, userId);
+      state.accounts.attach(socket.id, userId, ip);
+    };
     socket.on('disconnect', () => {
       lanes.close(socket.id);
       sockets.delete(socket.id);
       socketUser.delete(socket.id);
+      state.accounts.detach(socket.id);
     });
     socket.on('api', (env: unknown) => {
       const path = Api.pathOf(env);
       control.record({ kind: 'api', time: Date.now(), socketId: socket.id, path, payload: env });
-      if (isMap(env) && typeof env.userId === 'string') socketUser.set(socket.id, env.userId);
+      if (isMap(env)) speaksFor(env.userId);
       // A refused request leaves the scripted rules for the requests that are answered.
       const rule = path === undefined || !lanes.hasRoom(socket.id) ? undefined : control.takeRule(path);
       const respond = async (): Promise<Outcome> => {
@@ -242,7 +275,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         if (rule?.text !== undefined) reply = rule.text;
         else if (rule && 'reply' in rule && !rule.merge) reply = rule.reply;
         else {
-          reply = await api.answer(env, socket.id);
+          reply = await api.answer(env, socket.id, ip);
           if (rule?.merge && isMap(rule.reply) && isMap(reply)) reply = { ...reply, ...rule.reply };
         }
         if (rule?.json && rule.text === undefined) reply = JSON.stringify(reply);
@@ -254,11 +287,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     });
     socket.on('statusOnline', (beat: unknown) => {
       control.record({ kind: 'statusOnline', time: Date.now(), socketId: socket.id, path: undefined, payload: beat });
-      if (isMap(beat) && typeof beat.userId === 'string') socketUser.set(socket.id, beat.userId);
+      if (isMap(beat)) speaksFor(beat.userId);
     });
   });
 
-  for (const u of options.users ?? []) control.setUser(u);
+  for (const u of options.users ?? []) await control.setUser(u);
 
   function listenOn(server: HttpServer | HttpsServer, at: number): Promise<number> {
     return new Promise((resolve, reject) => {

@@ -15,7 +15,8 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   const seed = process.env.SEED !== undefined ? Number(process.env.SEED) : undefined;
-  const common = { distDir, seed: Number.isInteger(seed) ? seed : undefined };
+  // Mailed codes land as files here; a person reads them there, the console never shows them.
+  const common = { distDir, seed: Number.isInteger(seed) ? seed : undefined, outboxDir: resolve('.tmp/outbox') };
   let server;
   if (wanted !== undefined) {
     server = await startServer({ ...common, port: Number(wanted) });

@@ -128,11 +128,13 @@ export function guestUser(): JsonMap {
   };
 }
 
-/** A user record with the reader's marks in the texts the app reads from it. */
-export function userRecord(a: Addresses, base: JsonMap | undefined, r: ReaderState): JsonMap {
+/**
+ * A user record with the reader's marks in the texts the app reads from it; its avatar address
+ * names the user by the public id, never by the session id the record carries as "_id".
+ */
+export function userRecord(a: Addresses, base: JsonMap | undefined, r: ReaderState, publicId = ''): JsonMap {
   const user: JsonMap = { ...(base ?? guestUser()) };
-  const id = typeof user._id === 'string' ? user._id : '';
-  if (id !== '' && r.avatar) user.avatar = avatarUrl(a, id, r.avatarVersion);
+  if (base && publicId !== '' && r.avatar) user.avatar = avatarUrl(a, publicId, r.avatarVersion);
   user.favs = r.favs.join(',');
   user.ratings = [...r.ratings].map(([uid, stars]) => `${uid}:${stars}`).join(',');
   user.reads = [...r.reads].map(([uid, num]) => `${uid}:${num}`).join(',');

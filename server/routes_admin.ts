@@ -10,7 +10,7 @@ function periods(): JsonMap {
 
 function adminStats(ctx: RequestContext, online: Map<string, number>): JsonMap {
   const cat = ctx.state.catalogue;
-  const users = [...ctx.state.users.values()];
+  const users = ctx.state.accounts.all().map((a) => a.record);
   const sources = new Map<string, number>();
   for (const m of cat.list) for (const s of cat.sourceNames(m)) sources.set(s, (sources.get(s) ?? 0) + 1);
   const counters = cat.counters();

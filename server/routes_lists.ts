@@ -18,7 +18,7 @@ export function favouritePage(ctx: RequestContext, limit = 100, no = 1): JsonMap
   return page(ctx, items, limit, no);
 }
 
-function historyPage(ctx: RequestContext, limit: number, no: number): JsonMap {
+export function historyPage(ctx: RequestContext, limit: number, no: number): JsonMap {
   const items = [...ctx.reader.history].reverse().map((id) => ctx.state.catalogue.get(id)).filter((m): m is Manga => !!m);
   return page(ctx, items, limit, no);
 }

@@ -1,8 +1,8 @@
 /** Requests about one manga and the reader's own marks, comments, avatar, ads report and notifications. */
 import type { Manga } from './catalogue';
-import { ApiError, text, type Handler, type RequestContext } from './context';
+import { ApiError, ownUser, text, type Handler, type RequestContext } from './context';
 import { notificationsState } from './notifications';
-import { avatarUrl, chaptersReply, userRecord } from './records';
+import { avatarUrl, chaptersReply } from './records';
 import type { JsonMap } from './state';
 
 const MAX_AVATAR_BYTES = 1_000_000;
@@ -29,7 +29,8 @@ export function commentsState(ctx: RequestContext, m: Manga, num: string): JsonM
     loading: false,
     hideAddComment: false,
     list: threads.map((t) => {
-      const u = ctx.state.users.get(t.userId);
+      // Threads keep the account id; what the app sees of the writer is the public id only.
+      const u = ctx.state.accounts.account(t.userId)?.record;
       const r = ctx.state.reader(`user:${t.userId}`);
       // Others see a public id only: the user id is what signs that user's requests.
       const publicId = t.userId === '' ? '' : ctx.state.publicIdOf(t.userId);
@@ -52,7 +53,7 @@ export function commentsState(ctx: RequestContext, m: Manga, num: string): JsonM
 
 function signedIn(ctx: RequestContext, message: string): string {
   if (!ctx.user) throw new ApiError(message);
-  return ctx.userId;
+  return ctx.accountId;
 }
 
 export const readerRoutes: Record<string, Handler> = {
@@ -95,7 +96,7 @@ export const readerRoutes: Record<string, Handler> = {
     if (msg.length > c.maxLetters) return refuse(`A comment holds at most ${c.maxLetters} letters.`);
     const key = `${m.id}#${num}`;
     const threads = ctx.state.comments.get(key) ?? [];
-    const who = ctx.user ? ctx.userId : '';
+    const who = ctx.user ? ctx.accountId : '';
     const mine = threads.find((t) => t.userId === who);
     if (mine) mine.msgs.push(msg);
     else threads.push({ userId: who, date: new Date().toISOString(), msgs: [msg] });
@@ -114,7 +115,7 @@ export const readerRoutes: Record<string, Handler> = {
     if (bytes.length > MAX_AVATAR_BYTES) throw new ApiError('The picture is too large.');
     ctx.reader.avatar = bytes;
     ctx.reader.avatarVersion += 1;
-    return { user: userRecord(ctx.addr, ctx.user, ctx.reader) };
+    return { user: ownUser(ctx) };
   },
 
   'users/adsLoaded': (ctx) => {

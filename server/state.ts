@@ -4,6 +4,7 @@
  * and per client the query of its last discover first page (for paging).
  */
 import { randomBytes } from 'node:crypto';
+import { Accounts } from './accounts';
 import type { Catalogue, Manga } from './catalogue';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -21,6 +22,8 @@ export interface ReaderState {
   avatarVersion: number;
   adsLoaded?: boolean;
   notificationsRead: boolean;
+  /** The lists came from the app's envelope, not from this server: they may name another account's. */
+  seededFromApp?: boolean;
 }
 
 export interface CommentThread {
@@ -38,15 +41,22 @@ export interface DiscoverMemory {
 }
 
 export class ServerState {
-  readonly users = new Map<string, JsonMap>();
+  /** The accounts and their sessions; a request's "userId" names a session. */
+  readonly accounts: Accounts;
   private readonly readers = new Map<string, ReaderState>();
   private readonly votes = new Map<string, { votes: number; total: number }>();
   readonly comments = new Map<string, CommentThread[]>();
   readonly discover = new Map<string, DiscoverMemory>();
   /** What others may see of a user (comment threads, avatar addresses): never the session id. */
   private readonly publicIds = new Map<string, string>();
+  private readonly byPublicId = new Map<string, string>();
 
-  constructor(readonly catalogue: Catalogue) {}
+  constructor(
+    readonly catalogue: Catalogue,
+    now: () => number = Date.now,
+  ) {
+    this.accounts = new Accounts(now);
+  }
 
   /** The public id of a user id, made once from 128 random bits. */
   publicIdOf(userId: string): string {
@@ -54,14 +64,14 @@ export class ServerState {
     if (id === undefined) {
       id = randomBytes(16).toString('hex');
       this.publicIds.set(userId, id);
+      this.byPublicId.set(id, userId);
     }
     return id;
   }
 
-  /** The user id behind a public id, when the server made that public id. */
+  /** The user id behind a public id, for the server's own lookups (the avatar host). */
   userIdOfPublic(publicId: string): string | undefined {
-    for (const [userId, id] of this.publicIds) if (id === publicId) return userId;
-    return undefined;
+    return this.byPublicId.get(publicId);
   }
 
   reader(key: string): ReaderState | undefined {
@@ -85,6 +95,7 @@ export class ServerState {
         avatarVersion: 0,
         notificationsRead: false,
       };
+      r.seededFromApp = r.favs.length > 0 || r.history.length > 0;
       this.readers.set(key, r);
     }
     return r;

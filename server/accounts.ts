@@ -1,0 +1,343 @@
+/**
+ * Accounts, their sessions and their mailed codes, all in memory. An account is found by its e-mail
+ * address (case-free) and holds only a scrypt hash of its password. A session id is what the app
+ * sends as "userId": 128 random bits, never shown to anyone else; others see the account's public id.
+ * Codes are 6 digits from the system's cryptographic source, single-use, valid 15 minutes, voided by
+ * a newer code of the same kind or by 5 wrong tries, and at most 3 are sent per account and hour.
+ */
+import { randomBytes, randomInt } from 'node:crypto';
+import { AttemptLimiter, hashPassword, TOO_MANY_ATTEMPTS, verifyPassword } from './passwords';
+import type { JsonMap } from './state';
+
+export const CODE_TTL_MS = 15 * 60_000;
+export const CODE_MAX_TRIES = 5;
+export const CODES_PER_HOUR = 3;
+const WINDOW_MS = 15 * 60_000;
+
+export type CodeKind = 'reset' | 'verify';
+
+export interface OutboxMessage {
+  to: string;
+  kind: CodeKind;
+  code: string;
+  time: number;
+}
+
+interface PendingCode {
+  code: string;
+  to: string;
+  expires: number;
+  tries: number;
+}
+
+export interface Account {
+  /** Internal: keys the account's reader state; never sent to any app. */
+  readonly id: string;
+  email: string;
+  hash: string;
+  /** The profile the app sees, without "_id" (each session puts its own there). */
+  record: JsonMap;
+  codes: Partial<Record<CodeKind, PendingCode>>;
+  codeTimes: number[];
+}
+
+export interface Session {
+  readonly id: string;
+  readonly accountId: string;
+  dev: { manufacturer: string; model: string };
+  ip: string;
+  /** Connections that currently speak for this session. */
+  sockets: Set<string>;
+}
+
+export const WRONG_LOGIN = 'Email or password is wrong.';
+export const INVALID_CODE = 'Invalid code.';
+export { TOO_MANY_ATTEMPTS };
+
+const newId = () => randomBytes(16).toString('hex');
+const emailKey = (email: string) => email.trim().toLowerCase();
+
+/** True for loopback, private, link-local and unique-local addresses (IPv4, IPv6 and IPv4-mapped). */
+export function isPrivateAddress(ip: string): boolean {
+  const v4 = ip.startsWith('::ffff:') ? ip.slice(7) : ip;
+  const m = /^(\d+)\.(\d+)\.\d+\.\d+$/.exec(v4);
+  if (m) {
+    const [a, b] = [Number(m[1]), Number(m[2])];
+    return a === 10 || a === 127 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168) || (a === 169 && b === 254);
+  }
+  const low = ip.toLowerCase();
+  return low === '::1' || /^f[cd]/.test(low) || /^fe[89ab]/.test(low);
+}
+
+/** The device a session shows: the envelope's maker and model, else a browser. */
+export function deviceOf(dev: unknown): Session['dev'] {
+  const d = typeof dev === 'object' && dev !== null ? (dev as Record<string, unknown>) : {};
+  const text = (v: unknown, fallback: string) => (typeof v === 'string' && v !== '' ? v.slice(0, 100) : fallback);
+  return { manufacturer: text(d.manufacturer, 'Web'), model: text(d.model, 'Browser') };
+}
+
+export class Accounts {
+  private readonly byEmail = new Map<string, Account>();
+  private readonly byId = new Map<string, Account>();
+  private readonly sessions = new Map<string, Session>();
+  private readonly socketSession = new Map<string, string>();
+  readonly outbox: OutboxMessage[] = [];
+  /** Misses per account, shared by every check of an account's password (log-in, unlock, change). */
+  readonly accountMisses: AttemptLimiter;
+  /** Misses per network address, over every account and unknown addresses alike. */
+  readonly addressMisses: AttemptLimiter;
+  /**
+   * Told whenever an account's sessions change, so its connected apps can be sent the new list; the
+   * connection that caused the change (`except`) learns it from its own reply.
+   */
+  onSessionsChange: (accountId: string, except?: string) => void = () => {};
+  /** Told of every code sent. */
+  onMail: (m: OutboxMessage) => void = () => {};
+  private dummyHash: Promise<string> | undefined;
+
+  constructor(private readonly now: () => number = Date.now) {
+    this.accountMisses = new AttemptLimiter(5, WINDOW_MS, now);
+    this.addressMisses = new AttemptLimiter(20, WINDOW_MS, now);
+  }
+
+  // Accounts
+
+  find(email: string): Account | undefined {
+    return this.byEmail.get(emailKey(email));
+  }
+
+  account(id: string): Account | undefined {
+    return this.byId.get(id);
+  }
+
+  all(): Account[] {
+    return [...this.byId.values()];
+  }
+
+  async create(email: string, password: string, profile: JsonMap = {}): Promise<Account> {
+    if (this.find(email)) throw new Error('taken');
+    const hash = await hashPassword(password);
+    // Another registration of the same address may have finished while this one hashed.
+    if (this.find(email)) throw new Error('taken');
+    return this.insert(email, hash, profile);
+  }
+
+  private insert(email: string, hash: string, profile: JsonMap): Account {
+    const account: Account = {
+      id: newId(),
+      email,
+      hash,
+      record: { ...profile, email },
+      codes: {},
+      codeTimes: [],
+    };
+    if (email !== '') this.byEmail.set(emailKey(email), account);
+    this.byId.set(account.id, account);
+    return account;
+  }
+
+  /**
+   * An account with a session whose id is the record's "_id" (tests name their users this way);
+   * a known id gets its record replaced.
+   */
+  async setUser(record: JsonMap, password?: string): Promise<Account> {
+    const sid = String(record._id);
+    const profile: JsonMap = { ...record };
+    delete profile._id;
+    const email = typeof record.email === 'string' ? record.email : '';
+    let account = this.sessionAccount(sid);
+    if (!account) {
+      account = this.insert(email, '', profile);
+      this.sessions.set(sid, { id: sid, accountId: account.id, dev: deviceOf(undefined), ip: '', sockets: new Set() });
+    } else {
+      if (account.email !== '') this.byEmail.delete(emailKey(account.email));
+      account.email = email;
+      account.record = { ...profile, email };
+      if (email !== '') this.byEmail.set(emailKey(email), account);
+    }
+    if (password !== undefined) account.hash = await hashPassword(password);
+    return account;
+  }
+
+  /** Forgets the account that a session id belongs to, with all its sessions. */
+  remove(sessionId: string): void {
+    const account = this.sessionAccount(sessionId);
+    if (!account) return;
+    this.endSessions(account.id);
+    this.byId.delete(account.id);
+    if (account.email !== '' && this.byEmail.get(emailKey(account.email)) === account) this.byEmail.delete(emailKey(account.email));
+  }
+
+  changeEmail(account: Account, email: string): void {
+    if (account.email !== '' && this.byEmail.get(emailKey(account.email)) === account) this.byEmail.delete(emailKey(account.email));
+    account.email = email;
+    account.record.email = email;
+    this.byEmail.set(emailKey(email), account);
+  }
+
+  async setPassword(account: Account, password: string): Promise<void> {
+    account.hash = await hashPassword(password);
+  }
+
+  /**
+   * Checks a password against the account's, counting misses per account and per address. Once
+   * either has used up its tries, every try is refused, the right password too.
+   */
+  async checkPassword(account: Account | undefined, password: string, ip = ''): Promise<'ok' | 'wrong' | 'blocked'> {
+    const addressKey = ip === '' ? undefined : ip;
+    if ((account && this.accountMisses.blocked(account.id)) || (addressKey && this.addressMisses.blocked(addressKey))) return 'blocked';
+    // An unknown address costs as much time as a known one.
+    const stored = account?.hash || (await (this.dummyHash ??= hashPassword(newId())));
+    const ok = (await verifyPassword(password, stored)) && account !== undefined && account.hash !== '';
+    if (ok) return 'ok';
+    if (account) this.accountMisses.miss(account.id);
+    if (addressKey) this.addressMisses.miss(addressKey);
+    return 'wrong';
+  }
+
+  resetAttempts(): void {
+    this.accountMisses.reset();
+    this.addressMisses.reset();
+  }
+
+  // Sessions
+
+  session(id: string): Session | undefined {
+    return id === '' ? undefined : this.sessions.get(id);
+  }
+
+  sessionAccount(id: string): Account | undefined {
+    const s = this.session(id);
+    return s && this.byId.get(s.accountId);
+  }
+
+  /** The record the app gets for a session: the profile with the session id as "_id". */
+  userOf(sessionId: string): JsonMap | undefined {
+    const account = this.sessionAccount(sessionId);
+    return account && { ...structuredClone(account.record), _id: sessionId };
+  }
+
+  /** A new session, at once spoken for by the connection that opened it. */
+  open(account: Account, dev: unknown, ip: string, socketId: string): Session {
+    const s: Session = { id: newId(), accountId: account.id, dev: deviceOf(dev), ip, sockets: new Set() };
+    this.sessions.set(s.id, s);
+    this.unlink(socketId);
+    if (socketId !== '') {
+      s.sockets.add(socketId);
+      this.socketSession.set(socketId, s.id);
+    }
+    this.onSessionsChange(account.id, socketId);
+    return s;
+  }
+
+  end(sessionId: string, bySocket?: string): void {
+    const s = this.sessions.get(sessionId);
+    if (!s) return;
+    this.sessions.delete(sessionId);
+    for (const socketId of s.sockets) this.socketSession.delete(socketId);
+    this.onSessionsChange(s.accountId, bySocket);
+  }
+
+  /** Takes a connection off its session without telling anyone; gives the session it left. */
+  private unlink(socketId: string): Session | undefined {
+    const sid = this.socketSession.get(socketId);
+    if (sid === undefined) return undefined;
+    this.socketSession.delete(socketId);
+    const s = this.sessions.get(sid);
+    s?.sockets.delete(socketId);
+    return s;
+  }
+
+  endSessions(accountId: string): void {
+    let ended = false;
+    for (const s of [...this.sessions.values()]) {
+      if (s.accountId !== accountId) continue;
+      this.sessions.delete(s.id);
+      for (const socketId of s.sockets) this.socketSession.delete(socketId);
+      ended = true;
+    }
+    if (ended) this.onSessionsChange(accountId);
+  }
+
+  /** A connection speaks for a session (or for none, with ""); changes of online state are told. */
+  attach(socketId: string, sessionId: string, ip: string): void {
+    const before = this.socketSession.get(socketId);
+    if (before === sessionId) return;
+    if (before !== undefined) this.detach(socketId);
+    const s = this.session(sessionId);
+    if (!s) return;
+    const wasOnline = s.sockets.size > 0;
+    s.sockets.add(socketId);
+    if (ip !== '') s.ip = ip;
+    this.socketSession.set(socketId, sessionId);
+    if (!wasOnline) this.onSessionsChange(s.accountId, socketId);
+  }
+
+  detach(socketId: string): void {
+    const s = this.unlink(socketId);
+    if (s && s.sockets.size === 0) this.onSessionsChange(s.accountId, socketId);
+  }
+
+  /** Every connection of every session of an account. */
+  socketsOf(accountId: string): string[] {
+    return [...this.sessions.values()].filter((s) => s.accountId === accountId).flatMap((s) => [...s.sockets]);
+  }
+
+  /** The app's list of the account's sessions, oldest first. */
+  sessionsList(accountId: string): JsonMap {
+    const list: JsonMap[] = [...this.sessions.values()]
+      .filter((s) => s.accountId === accountId)
+      .map((s) => ({
+        online: s.sockets.size > 0,
+        dev: { ...s.dev },
+        geoip: { country: isPrivateAddress(s.ip) ? 'Local' : 'Unknown', ip: s.ip },
+      }));
+    return { total: list.length, list };
+  }
+
+  // Codes
+
+  /** Sends a new code of a kind to `to`, voiding the older one; false when the hour's codes are used up. */
+  sendCode(account: Account, kind: CodeKind, to: string): boolean {
+    const now = this.now();
+    account.codeTimes = account.codeTimes.filter((t) => t > now - 3_600_000);
+    if (account.codeTimes.length >= CODES_PER_HOUR) return false;
+    account.codeTimes.push(now);
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    account.codes[kind] = { code, to, expires: now + CODE_TTL_MS, tries: 0 };
+    const message = { to, kind, code, time: now };
+    this.outbox.push(message);
+    this.onMail(message);
+    return true;
+  }
+
+  /**
+   * Uses up the pending code of a kind when `given` is it; a wrong try counts, and the fifth voids
+   * the code. Gives the address the code went to, or undefined.
+   */
+  takeCode(account: Account, kind: CodeKind, given: string): string | undefined {
+    const pending = account.codes[kind];
+    if (!pending) return undefined;
+    if (pending.expires <= this.now()) {
+      delete account.codes[kind];
+      return undefined;
+    }
+    if (given.length !== pending.code.length || !sameText(given, pending.code)) {
+      pending.tries += 1;
+      if (pending.tries >= CODE_MAX_TRIES) delete account.codes[kind];
+      return undefined;
+    }
+    delete account.codes[kind];
+    return pending.to;
+  }
+
+  mail(to?: string): OutboxMessage[] {
+    return this.outbox.filter((m) => to === undefined || emailKey(m.to) === emailKey(to)).map((m) => ({ ...m }));
+  }
+}
+
+function sameText(a: string, b: string): boolean {
+  let diff = 0;
+  for (let i = 0; i < a.length; i++) diff |= a.charCodeAt(i) ^ b.charCodeAt(i);
+  return diff === 0;
+}

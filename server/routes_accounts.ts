@@ -1,0 +1,172 @@
+/** Registration, log-in and log-out, password reset and e-mail verification. */
+import { INVALID_CODE, TOO_MANY_ATTEMPTS, WRONG_LOGIN, type Account } from './accounts';
+import { ApiError, ownUser, type Handler, type RequestContext } from './context';
+import { favouritePage, historyPage, latestPage } from './routes_lists';
+import { guestUser, userRecord } from './records';
+import type { JsonMap, ReaderState } from './state';
+
+const EMAIL_INVALID = 'Email address is not valid';
+const PASSWORD_SHORT = 'Password need 8 characters or more.';
+const EMAIL_TAKEN = 'Email is already registered.';
+const LOG_IN_FIRST = 'Please log in first.';
+const MAX_EMAIL = 200;
+const MAX_PASSWORD = 200;
+
+// The app's own rule (start-anchored, as the app has it), on a text without blanks or controls.
+const emailPattern = new RegExp("^[a-zA-Z0-9.a-zA-Z0-9.!#$%&'*+-/=?^_`{|}~]+@[a-zA-Z0-9]+\\.[a-zA-Z]+");
+
+function field(ctx: RequestContext, key: string): string {
+  const v = ctx.i[key];
+  return typeof v === 'string' ? v : '';
+}
+
+function email(ctx: RequestContext): string {
+  const v = field(ctx, 'email');
+  if (v.length > MAX_EMAIL || /[\s\p{Cc}]/u.test(v) || !emailPattern.test(v)) throw new ApiError(EMAIL_INVALID);
+  return v;
+}
+
+function password(ctx: RequestContext): string {
+  const v = field(ctx, 'pwd');
+  if (v.length < 8 || v.length > MAX_PASSWORD) throw new ApiError(PASSWORD_SHORT);
+  return v;
+}
+
+function signedInAccount(ctx: RequestContext): Account {
+  const account = ctx.accountId === '' ? undefined : ctx.state.accounts.account(ctx.accountId);
+  if (!account) throw new ApiError(LOG_IN_FIRST);
+  return account;
+}
+
+/** The request seen from a new session of an account: its record, its reader. */
+function asSession(ctx: RequestContext, account: Account, sessionId: string): RequestContext {
+  return {
+    ...ctx,
+    user: ctx.state.accounts.userOf(sessionId),
+    userId: sessionId,
+    accountId: account.id,
+    reader: ctx.state.readerOrNew(`user:${account.id}`, undefined, undefined),
+  };
+}
+
+/** Opens a session for the requesting connection and gives what a signed-in app starts from. */
+function openSession(ctx: RequestContext, account: Account): RequestContext {
+  const accounts = ctx.state.accounts;
+  const session = accounts.open(account, ctx.env.dev, ctx.ip, ctx.socketId);
+  return asSession(ctx, account, session.id);
+}
+
+/** The guest's own reader, as this server holds it; lists that only the app's envelope named are not taken. */
+function guestLists(ctx: RequestContext): { favs: string[]; history: string[] } {
+  const r: ReaderState | undefined = ctx.state.reader(`guest:${ctx.clientKey}`);
+  if (!r || r.seededFromApp) return { favs: [], history: [] };
+  return { favs: [...r.favs], history: [...r.history] };
+}
+
+export const accountRoutes: Record<string, Handler> = {
+  'auth/register': async (ctx) => {
+    const address = email(ctx);
+    const pwd = password(ctx);
+    const accounts = ctx.state.accounts;
+    if (accounts.find(address)) throw new ApiError(EMAIL_TAKEN);
+    const lists = guestLists(ctx);
+    let account: Account;
+    try {
+      account = await accounts.create(address, pwd, { type: 'Member', verified: false, ...profileDefaults() });
+    } catch {
+      throw new ApiError(EMAIL_TAKEN);
+    }
+    const reader = ctx.state.readerOrNew(`user:${account.id}`, undefined, undefined);
+    reader.favs = lists.favs;
+    reader.history = lists.history;
+    accounts.sendCode(account, 'verify', address);
+    const as = openSession(ctx, account);
+    return { user: ownUser(as), sessions: accounts.sessionsList(account.id) };
+  },
+
+  'auth/login': async (ctx) => {
+    const address = field(ctx, 'email');
+    const pwd = field(ctx, 'pwd');
+    if (address.length > MAX_EMAIL || pwd.length > MAX_PASSWORD) throw new ApiError(WRONG_LOGIN);
+    const accounts = ctx.state.accounts;
+    const account = accounts.find(address);
+    const verdict = await accounts.checkPassword(account, pwd, ctx.ip);
+    if (verdict === 'blocked') throw new ApiError(TOO_MANY_ATTEMPTS);
+    if (verdict === 'wrong' || !account) throw new ApiError(WRONG_LOGIN);
+    accounts.accountMisses.reset(account.id);
+    const as = openSession(ctx, account);
+    return {
+      user: ownUser(as),
+      sessions: accounts.sessionsList(account.id),
+      o: { favourite: favouritePage(as), history: historyPage(as, 100, 1), latest: latestPage(as) },
+    };
+  },
+
+  'users/logout': (ctx) => {
+    if (ctx.userId !== '') ctx.state.accounts.end(ctx.userId, ctx.socketId);
+    const guest = ctx.state.reader(`guest:${ctx.clientKey}`);
+    return { user: guest ? userRecord(ctx.addr, undefined, guest) : { ...guestUser(), favs: '', ratings: '', reads: '' } };
+  },
+
+  'auth/reqcode': (ctx) => {
+    const address = email(ctx);
+    const account = ctx.state.accounts.find(address);
+    // The same answer whether or not the address has an account, and whether or not a code went.
+    if (account) ctx.state.accounts.sendCode(account, 'reset', account.email);
+    return {};
+  },
+
+  'auth/resetpwd': async (ctx) => {
+    const address = email(ctx);
+    const pwd = password(ctx);
+    const code = field(ctx, 'code');
+    const accounts = ctx.state.accounts;
+    const account = accounts.find(address);
+    if (!account || accounts.takeCode(account, 'reset', code) === undefined) throw new ApiError(INVALID_CODE);
+    await accounts.setPassword(account, pwd);
+    accounts.endSessions(account.id);
+    accounts.accountMisses.reset(account.id);
+    return {};
+  },
+
+  'users/verify/confirm': (ctx) => {
+    const account = signedInAccount(ctx);
+    const accounts = ctx.state.accounts;
+    const to = accounts.takeCode(account, 'verify', field(ctx, 'code'));
+    if (to === undefined) throw new ApiError(INVALID_CODE);
+    const owner = accounts.find(to);
+    if (owner && owner !== account) throw new ApiError(EMAIL_TAKEN);
+    accounts.changeEmail(account, to);
+    account.record.verified = true;
+    const fresh = { ...ctx, user: accounts.userOf(ctx.userId) };
+    return { user: ownUser(fresh) };
+  },
+
+  'users/verify/request': (ctx) => {
+    const account = signedInAccount(ctx);
+    const address = field(ctx, 'email');
+    if (address.length > MAX_EMAIL || /[\s\p{Cc}]/u.test(address) || !emailPattern.test(address)) {
+      throw new ApiError('Email address is not valid.');
+    }
+    if (account.record.verified === true) throw new ApiError('Your email is already verified.');
+    const accounts = ctx.state.accounts;
+    const owner = accounts.find(address);
+    if (owner && owner !== account) throw new ApiError(EMAIL_TAKEN);
+    if (!accounts.sendCode(account, 'verify', address)) throw new ApiError(TOO_MANY_ATTEMPTS);
+    return {};
+  },
+};
+
+function profileDefaults(): JsonMap {
+  const g = guestUser();
+  return {
+    online: true,
+    disabled: false,
+    avatar: '',
+    avatarChk: '',
+    fname: '',
+    uname: '',
+    settings: g.settings,
+    show18: false,
+  };
+}
