@@ -8,8 +8,12 @@ import { ZarnImpl } from '../src/store/zarn_impl';
 import { BinaryWriterImpl } from '../src/store/binary/binary_writer_impl';
 import { Frame } from '../src/store/binary/frame';
 import { opfsAppendFigures } from './store_opfs.bench';
+import { FaultyFileSystem } from '../src/platform/fs/faulty';
+import { MemoryFileSystem } from '../src/platform/fs/memory';
 
 const N_PUTS = 20000;
+const N_BURST = 10000;
+const N_ROLLBACK = 100000;
 const quiet = () => new ZarnImpl({ log: () => {}, error: () => {} });
 const value = (i: number) => ({ id: i, name: 'manga ' + i, read: true, n: 1.5 });
 const now = () => performance.now();
@@ -29,20 +33,50 @@ async function openBox(dir: string) {
 async function main() {
   const root = mkdtempSync(join(tmpdir(), 'store-bench-'));
   try {
-    // Puts awaited one by one, and a burst awaited at the end.
+    // Puts awaited one by one against raw positioned writes of the same frame bytes, in alternating
+    // rounds so that both see the same machine; the median round of each counts.
+    const frames: Uint8Array[] = [];
+    for (let i = 0; i < N_PUTS; i++) {
+      const fw = new BinaryWriterImpl(quiet());
+      fw.writeFrame(new Frame('k' + i, value(i)));
+      frames.push(fw.toBytes().slice());
+    }
+    const { open } = await import('node:fs/promises');
+    const fh = await open(join(root, 'raw.bin'), 'w+');
     let dir = join(root, 'seq');
     let box = await openBox(dir);
-    let t = now();
-    for (let i = 0; i < N_PUTS; i++) await box.put('k' + i, value(i));
-    const seqPuts = N_PUTS / ((now() - t) / 1000);
+    const ROUNDS = 5;
+    const perRound = N_PUTS / ROUNDS;
+    const seqRates: number[] = [];
+    const rawRates: number[] = [];
+    let pos = 0;
+    let t = 0;
+    for (let r = 0; r < ROUNDS; r++) {
+      t = now();
+      for (let i = r * perRound; i < (r + 1) * perRound; i++) await box.put('k' + i, value(i));
+      seqRates.push(perRound / ((now() - t) / 1000));
+      t = now();
+      for (let i = r * perRound; i < (r + 1) * perRound; i++) {
+        const f = frames[i];
+        await fh.write(f, 0, f.length, pos);
+        pos += f.length;
+      }
+      rawRates.push(perRound / ((now() - t) / 1000));
+    }
+    await fh.close();
+    const middle = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    const seqPuts = middle(seqRates);
+    const rawAsync = middle(rawRates);
     await box.backend.close();
     dir = join(root, 'burst');
     box = await openBox(dir);
     t = now();
     const all: Promise<void>[] = [];
-    for (let i = 0; i < N_PUTS; i++) all.push(box.put('k' + i, value(i)));
+    for (let i = 0; i < N_BURST; i++) all.push(box.put('k' + i, value(i)));
     await Promise.all(all);
-    const burstPuts = N_PUTS / ((now() - t) / 1000);
+    const burstPuts = N_BURST / ((now() - t) / 1000);
+    for (let i = N_BURST; i < N_PUTS; i++) all.push(box.put('k' + i, value(i)));
+    await Promise.all(all);
     t = now();
     let hits = 0;
     for (let r = 0; r < 10; r++) for (let i = 0; i < N_PUTS; i++) if (box.get('k' + i)) hits++;
@@ -77,25 +111,6 @@ async function main() {
     }
     const jsonPuts = jsonN / ((now() - t) / 1000);
 
-    // Raw positioned writes of the same frame bytes: the limit of the append path.
-    const w = new BinaryWriterImpl(quiet());
-    const frames: Uint8Array[] = [];
-    for (let i = 0; i < N_PUTS; i++) {
-      const fw = new BinaryWriterImpl(quiet());
-      fw.writeFrame(new Frame('k' + i, value(i)));
-      frames.push(fw.toBytes().slice());
-    }
-    void w;
-    const { open } = await import('node:fs/promises');
-    const fh = await open(join(root, 'raw.bin'), 'w+');
-    let pos = 0;
-    t = now();
-    for (const f of frames) {
-      await fh.write(f, 0, f.length, pos);
-      pos += f.length;
-    }
-    const rawAsync = N_PUTS / ((now() - t) / 1000);
-    await fh.close();
     const fd = openSync(join(root, 'raw-sync.bin'), 'w+');
     pos = 0;
     t = now();
@@ -104,14 +119,14 @@ async function main() {
     closeSync(fd);
 
     report('puts/s, awaited one by one', fmt(seqPuts));
-    report('puts/s, burst awaited at the end', fmt(burstPuts));
-    report('better-sqlite3 upserts/s (WAL, NORMAL)', fmt(sqlitePuts));
+    report('puts/s, burst of 10000 awaited at the end', fmt(burstPuts));
+    report('better-sqlite3 upserts/s (one transaction each, WAL, NORMAL)', fmt(sqlitePuts));
     report('JSON file rewrite puts/s (500 keys max)', fmt(jsonPuts));
     report('raw positioned writes/s (fs/promises)', fmt(rawAsync));
     report('raw positioned writes/s (writeSync)', fmt(rawSync));
-    report('ratio awaited puts / sqlite upserts (target >= 2)', fmt(seqPuts / sqlitePuts));
-    report('ratio burst puts / sqlite upserts (target >= 2)', fmt(burstPuts / sqlitePuts));
-    report('ratio awaited puts / raw fs/promises writes (target >= 0.5)', fmt(seqPuts / rawAsync));
+    report('ratio awaited puts / sqlite upserts', fmt(seqPuts / sqlitePuts));
+    report('ratio burst of 10000 puts / sqlite upserts (target >= 2)', fmt(burstPuts / sqlitePuts));
+    report('ratio awaited puts / raw fs/promises writes (target >= 0.9)', fmt(seqPuts / rawAsync));
     report('ratio awaited puts / JSON rewrite', fmt(seqPuts / jsonPuts));
     report('gets/s', fmt(gets));
     report('ratio gets / sqlite selects', fmt(gets / sqliteGets));
@@ -166,6 +181,28 @@ async function main() {
       await b.compact();
       report('compaction of 100000 records (14000 stale), ms', fmt(now() - s));
       await b.backend.close();
+    }
+    // Rolling back queued writes: a failing disk under a burst, and a box closed with a burst queued.
+    {
+      const failing = new FaultyFileSystem(new MemoryFileSystem());
+      const z = quiet();
+      z.init('/docs', failing);
+      const b = await z.openBox('database');
+      await b.put('kept', 1);
+      failing.hook = (c) => (c.op === 'write' ? new Error('EIO') : undefined);
+      const queued: Promise<void>[] = [];
+      for (let i = 0; i < N_ROLLBACK; i++) queued.push(b.put('k' + (i % 20000), value(i)));
+      let s = now();
+      await Promise.allSettled(queued);
+      report(`failing disk, ${N_ROLLBACK} queued puts settled, ms (target < 1000)`, fmt(now() - s));
+      failing.hook = () => undefined;
+      queued.length = 0;
+      for (let i = 0; i < N_ROLLBACK; i++) queued.push(b.put('k' + (i % 20000), value(i)));
+      s = now();
+      await b.backend.close();
+      await Promise.allSettled(queued);
+      report(`box closed with ${N_ROLLBACK} puts queued, settled, ms (target < 1000)`, fmt(now() - s));
+      if (b.length !== 1) throw new Error('rollback left records behind');
     }
     try {
       const f = await opfsAppendFigures();

@@ -34,6 +34,16 @@ export class BinaryWriterImpl {
     return this.buffer.length;
   }
 
+  /** Bytes written so far. */
+  get length(): number {
+    return this.offset;
+  }
+
+  /** Drops every byte after the first `length`, such as a value that failed to encode half way. */
+  rewind(length: number): void {
+    this.offset = length;
+  }
+
   private reserve(n: number): void {
     if (this.buffer.length - this.offset >= n) return;
     let size = 1;

@@ -187,9 +187,8 @@ describe('writes', () => {
   it('writes a batch in one write with running offsets, and batches back to back', async () => {
     const { box, faulty } = await fresh();
     faulty.record = true;
-    const p1 = box.putAll({ a: 1, b: 2, c: 3 });
-    const p2 = box.put('d', 4);
-    await Promise.all([p1, p2]);
+    await box.putAll({ a: 1, b: 2, c: 3 });
+    await box.put('d', 4);
     expect(faulty.calls.filter((c) => c.op === 'write').map((c) => c.position)).toEqual([0, 60]);
     expect([...box.keystore.frames].map((f) => f.offset)).toEqual([0, 20, 40, 60]);
   });
@@ -224,23 +223,35 @@ describe('writes', () => {
     expect(contents((await reopen(mem)).box)).toEqual({ a: 1, c: 3 });
   });
 
-  it('a failed write after p bytes, for every p, corrupts no later write', async () => {
+  it('a group failing after p bytes, for every p, rolls back its batches only and corrupts no later write', async () => {
     const long = 'x'.repeat(40);
-    for (let p = 0; p < 60; p += 3) {
+    // The group: a=long, a=2, b=9 (60 + 20 + 20 bytes); a=3 is handed over once the group's write began.
+    for (let p = 0; p < 100; p++) {
       const { box, mem, faulty, errors } = await fresh();
       await box.put('a', 0);
-      let armed = true;
-      faulty.hook = (c: FsCall) => (c.op === 'write' && armed ? ((armed = false), { writeFirst: p, error: fail('ENOSPC') }) : undefined);
-      const lost = box.put('a', long);
-      const next = box.put('b', 2);
-      await expect(lost).rejects.toThrow('ENOSPC');
-      await next;
-      expect(box.get('a')).toBe(0);
+      let later: Promise<void> | undefined;
+      faulty.hook = (c: FsCall) => {
+        if (c.op !== 'write' || later) return undefined;
+        later = box.put('a', 3);
+        return { writeFirst: p, error: fail('ENOSPC') };
+      };
+      const cancels: unknown[] = [];
+      const cancel = box.keystore.cancelTransaction.bind(box.keystore);
+      box.keystore.cancelTransaction = () => {
+        cancels.push([...box.keystore.pendingTransactions[0].addedKeys]);
+        cancel();
+      };
+      const group = [box.put('a', long), box.put('a', 2), box.put('b', 9)];
+      for (const g of group) await expect(g).rejects.toThrow('ENOSPC');
+      // One rollback per batch, oldest first.
+      expect(cancels).toEqual([['a'], ['a'], ['b']]);
+      await later;
+      expect(contents(box)).toEqual({ a: 3 });
       expect(mem.files.get(BOX)!.length).toBe(40);
-      expect(errors).toHaveLength(1);
+      expect(errors).toHaveLength(3);
       checkOffsets(box, mem);
       const again = await reopen(mem);
-      expect(contents(again.box)).toEqual({ a: 0, b: 2 });
+      expect(contents(again.box)).toEqual({ a: 3 });
       expect(again.lines).toEqual([]);
     }
   });
@@ -346,27 +357,36 @@ describe('compaction', () => {
         () => 'ok',
         () => 'failed',
       );
-      const pending = box.put('late', 1);
+      // A group waits behind the compaction.
+      const pending: [Promise<void>, Record<string, unknown>][] = [
+        [box.put('late', 1), { late: 1 }],
+        [box.putAll({ late2: 2, k9: 'nine' }), { late2: 2, k9: 'nine' }],
+        [box.delete('k8'), { k8: undefined }],
+      ];
       await result;
       expect(hit).toBe(true);
       if (mode === 'crash') {
-        expect(contents((await reopen(mem)).box)).toMatchObject(expected);
+        // Every key holds its acknowledged value, or the pending one if that group was written already.
+        const back = contents((await reopen(mem)).box);
+        for (const k of new Set([...Object.keys(expected), ...Object.keys(back)])) {
+          const allowed = [expected[k], ...pending.filter(([, change]) => k in change).map(([, change]) => change[k])];
+          expect(allowed).toContainEqual(back[k]);
+        }
         continue;
       }
       faulty.hook = () => undefined;
-      const wrote = await pending.then(
+      const wrote = await Promise.all(pending.map(([p]) => p.then(() => true, () => false)));
+      const after = await box.put('after', 2).then(
         () => true,
         () => false,
       );
-      const after = box.put('after', 2).then(
-        () => true,
-        () => false,
-      );
-      const afterOk = await after;
       const back = contents((await reopen(mem)).box);
-      expect(back).toMatchObject(expected);
-      if (wrote) expect(back.late).toBe(1);
-      if (afterOk) expect(back.after).toBe(2);
+      const kept = { ...expected };
+      pending.forEach(([, change], i) => wrote[i] && Object.assign(kept, change));
+      for (const [k, v] of Object.entries(kept)) if (v === undefined) delete kept[k];
+      if (after) kept.after = 2;
+      expect(back).toEqual(kept);
+      expect(box.keystore.pendingCount).toBe(0);
     }
   });
 });

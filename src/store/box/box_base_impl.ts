@@ -20,6 +20,8 @@ export interface BoxRoot extends TypeRegistry {
 export abstract class BoxBaseImpl<V = unknown> {
   readonly keystore: Keystore;
   readonly notifier = new BoxEventNotifier();
+  /** The compaction queued or running: the batches that trigger it meanwhile wait for this one. */
+  private compacting: Promise<void> | null = null;
   abstract readonly lazy: boolean;
 
   constructor(
@@ -99,35 +101,46 @@ export abstract class BoxBaseImpl<V = unknown> {
 
   _writeFrames(frames: Frame[]): Promise<void> {
     if (!this.keystore.beginTransaction(frames)) return Promise.resolve();
-    const written = this.backend.writeFrames(frames).then(
-      () => this.keystore.commitTransaction(),
-      (e) => {
-        this.keystore.cancelTransaction();
-        this.root.reportError(this.name, e);
-        throw e;
-      },
-    );
-    return handled(written.then(() => this.performCompactionIfNeeded()));
+    const written = new Promise<void>((resolve, reject) => {
+      this.backend.writeFrames(frames, (failure) => {
+        if (failure) {
+          this.keystore.cancelTransaction();
+          this.root.reportError(this.name, failure.error);
+          reject(failure.error);
+          return;
+        }
+        this.keystore.commitTransaction();
+        const compaction = this.performCompactionIfNeeded();
+        if (compaction) resolve(compaction);
+        else resolve();
+      });
+    });
+    return handled(written);
   }
 
-  performCompactionIfNeeded(): Promise<void> {
+  /** The compaction this write triggers, if any. */
+  performCompactionIfNeeded(): Promise<void> | undefined {
     if (this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) return this.compact();
-    return Promise.resolve();
+    return undefined;
   }
 
   compact(): Promise<void> {
+    if (this.compacting) return this.compacting;
     if (!this.backend.supportsCompaction || this.keystore.deletedEntries === 0) return Promise.resolve();
     const done = this.backend.compact(() => this.keystore.compactionSnapshot()).then(
       (staleCopies) => {
+        this.compacting = null;
         this.keystore.resetDeletedEntries();
         this.keystore.addDeletedEntries(staleCopies);
       },
       (e) => {
+        this.compacting = null;
         this.root.reportError(this.name, e);
         throw e;
       },
     );
-    return handled(done);
+    this.compacting = handled(done);
+    return this.compacting;
   }
 }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import { Frame, type ZarnKey } from '../binary/frame';
 import { BoxEventNotifier, Keystore, type BoxEvent } from './keystore';
 import { IndexableSkipList } from '../util/indexable_skip_list';
@@ -55,6 +56,47 @@ describe('key index', () => {
     expect(snapshot(ks)).toEqual(expected);
     while (ks.pendingTransactions.length) ks.cancelTransaction();
     expect(snapshot(ks)).toEqual(before);
+  });
+
+  it('agrees with replaying the batches that were not rolled back, whatever the mix of outcomes', () => {
+    const key = fc.constantFrom('a', 'b', 'c', 'd');
+    const batch = fc.oneof(
+      fc.record({ put: fc.uniqueArray(fc.tuple(key, fc.integer({ min: 0, max: 99 })), { minLength: 1, maxLength: 3, selector: (e) => e[0] }) }),
+      fc.record({ del: fc.uniqueArray(key, { minLength: 1, maxLength: 2 }) }),
+    );
+    const action = fc.oneof({ weight: 3, arbitrary: batch }, fc.constant('commit' as const), fc.constant('cancel' as const));
+    fc.assert(
+      fc.property(fc.dictionary(key, fc.integer({ min: 0, max: 99 })), fc.array(action, { maxLength: 40 }), (before, actions) => {
+        const ks = store();
+        for (const [k, v] of Object.entries(before)) ks.insert(new Frame(k, v), { notify: false });
+        let written = new Map(Object.entries(before));
+        const pending: Step[] = [];
+        const apply = (state: Map<string, number>, b: Step) => {
+          const next = new Map(state);
+          for (const [k, v] of b.put ?? []) next.set(String(k), v);
+          for (const k of b.del ?? []) next.delete(String(k));
+          return next;
+        };
+        for (const a of actions) {
+          if (a === 'commit' || a === 'cancel') {
+            const oldest = pending.shift();
+            if (!oldest) continue;
+            if (a === 'commit') {
+              written = apply(written, oldest);
+              ks.commitTransaction();
+            } else ks.cancelTransaction();
+          } else {
+            // As a box does, a deletion only goes out for a key the index holds.
+            const b: Step = 'put' in a ? a : { del: a.del.filter((k) => ks.containsKey(k)) };
+            const frames = [...(b.put ?? []).map(([k, v]) => new Frame(k, v)), ...(b.del ?? []).map((k) => Frame.deleted(k))];
+            if (ks.beginTransaction(frames)) pending.push(b);
+          }
+          expect(ks.pendingCount).toBe(pending.length);
+          expect(snapshot(ks)).toEqual(Object.fromEntries(pending.reduce(apply, written)));
+        }
+      }),
+      { numRuns: 500 },
+    );
   });
 
   it('announces a rollback of a new key as a deletion', async () => {

@@ -29,8 +29,12 @@ export class BoxEventNotifier {
 }
 
 export class KeyTransaction {
-  readonly addedKeys: ZarnKey[] = [];
+  readonly addedKeys = new Set<ZarnKey>();
   readonly replacedFrames = new Map<ZarnKey, Frame>();
+  /** Every key the batch changed when it was applied. */
+  readonly touched: ZarnKey[] = [];
+  /** For a key of `touched`, the next pending batch that changed it: a rollback hands over to it directly. */
+  next: Map<ZarnKey, KeyTransaction> | undefined;
 }
 
 /** The frames a compaction copies, in file order, and how many of them are stale already. */
@@ -42,7 +46,9 @@ export interface CompactionSnapshot {
 /** Every key of a box with the frame of its current value, plus what each pending batch changed. */
 export class Keystore {
   readonly skipList: IndexableSkipList<ZarnKey, Frame>;
-  readonly pendingTransactions: KeyTransaction[] = [];
+  private queue: KeyTransaction[] = [];
+  private head = 0;
+  private readonly lastTouching = new Map<ZarnKey, KeyTransaction>();
   private _deletedEntries = 0;
   private autoIncrementCounter = -1;
 
@@ -129,24 +135,61 @@ export class Keystore {
   beginTransaction(frames: Frame[]): boolean {
     const t = new KeyTransaction();
     for (const frame of frames) {
-      if (!frame.deleted) t.addedKeys.push(frame.key);
+      if (!frame.deleted) t.addedKeys.add(frame.key);
       const replaced = this.insert(frame);
       if (replaced) t.replacedFrames.set(frame.key, replaced);
     }
-    if (t.addedKeys.length === 0 && t.replacedFrames.size === 0) return false;
-    this.pendingTransactions.push(t);
+    if (t.addedKeys.size === 0 && t.replacedFrames.size === 0) return false;
+    for (const key of t.addedKeys) this.link(t, key);
+    for (const key of t.replacedFrames.keys()) if (!t.addedKeys.has(key)) this.link(t, key);
+    this.queue.push(t);
     return true;
   }
 
-  commitTransaction(): void {
-    this.pendingTransactions.shift();
+  private link(t: KeyTransaction, key: ZarnKey): void {
+    t.touched.push(key);
+    const before = this.lastTouching.get(key);
+    if (before) (before.next ??= new Map()).set(key, t);
+    this.lastTouching.set(key, t);
   }
 
+  /** The batches applied to the index and not yet written or rolled back, oldest first. */
+  get pendingTransactions(): readonly KeyTransaction[] {
+    return this.queue.slice(this.head);
+  }
+  get pendingCount(): number {
+    return this.queue.length - this.head;
+  }
+
+  /** Takes the oldest pending batch off the queue, in constant time per key it changed. */
+  private takeOldest(): KeyTransaction | undefined {
+    if (this.head === this.queue.length) return undefined;
+    const t = this.queue[this.head];
+    this.queue[this.head++] = undefined as unknown as KeyTransaction;
+    if (this.head === this.queue.length) {
+      this.queue.length = 0;
+      this.head = 0;
+    } else if (this.head >= 1024 && this.head * 2 >= this.queue.length) {
+      this.queue.splice(0, this.head);
+      this.head = 0;
+    }
+    for (const key of t.touched) if (!t.next?.has(key)) this.lastTouching.delete(key);
+    return t;
+  }
+
+  commitTransaction(): void {
+    this.takeOldest();
+  }
+
+  /**
+   * Rolls the oldest pending batch back: each key it changed goes back to the frame it replaced, unless
+   * a later pending batch changed the key again; that batch then inherits what to restore.
+   */
   cancelTransaction(): void {
-    const t = this.pendingTransactions.shift();
+    const t = this.takeOldest();
     if (!t) return;
     for (const [key, frame] of t.replacedFrames) {
-      const later = this.pendingTransactions.find((u) => u.replacedFrames.has(key) || u.addedKeys.includes(key));
+      const later = t.next?.get(key);
       if (later) later.replacedFrames.set(key, frame);
       else {
         this.skipList.insert(key, frame);
@@ -154,20 +197,11 @@ export class Keystore {
       }
     }
     for (const key of t.addedKeys) {
-      const hadBefore = t.replacedFrames.has(key);
-      let handled = false;
-      for (const u of this.pendingTransactions) {
-        if (u.replacedFrames.has(key)) {
-          if (!hadBefore) u.replacedFrames.delete(key);
-          handled = true;
-          break;
-        }
-        if (u.addedKeys.includes(key)) {
-          handled = true;
-          break;
-        }
-      }
-      if (!handled && !hadBefore) {
+      if (t.replacedFrames.has(key)) continue;
+      const later = t.next?.get(key);
+      // The later batch replaced a frame that never counted: rolling it back must remove the key.
+      if (later) later.replacedFrames.delete(key);
+      else {
         this.skipList.delete(key);
         this.notifier.notify(Frame.deleted(key));
       }

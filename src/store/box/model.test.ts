@@ -121,4 +121,61 @@ describe('box against a plain map', () => {
       { numRuns: 150 },
     );
   });
+
+  it('agrees over bursts handed over without waiting, with failed groups, compactions and reopens', async () => {
+    const burst = fc.array(fc.oneof({ weight: 8, arbitrary: op }, { weight: 1, arbitrary: fc.constant({ kind: 'compact' as const }) }), { minLength: 1, maxLength: 25 });
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.record({ ops: burst, reopen: fc.boolean() }), { minLength: 1, maxLength: 8 }),
+        fc.array(fc.boolean(), { maxLength: 30 }),
+        fc.integer({ min: 0, max: 40 }),
+        async (bursts, failGroup, partial) => {
+          let mem = new MemoryFileSystem();
+          let { faulty, box } = await open(mem);
+          // The n-th group write of the box file fails after `partial` bytes when failGroup[n] says so.
+          let groups = 0;
+          const failing = (f: FaultyFileSystem) =>
+            (f.hook = (c) => (c.op === 'write' && c.path.endsWith('.zarn') && failGroup[groups++] ? { writeFirst: partial, error: new Error('EIO') } : undefined));
+          failing(faulty);
+          const model = new Map<string, number>();
+          for (const { ops, reopen } of bursts) {
+            const applied = new Map(model);
+            const results: { o: Op; done: Promise<boolean> }[] = [];
+            for (const o of ops) {
+              if (o.kind === 'compact') {
+                box.keystore.addDeletedEntries(1);
+                void box.compact();
+              } else if (o.kind === 'put' || (o.kind === 'delete' && box.containsKey(o.key))) {
+                // A deletion of a key the index does not hold writes nothing and changes nothing.
+                const p = o.kind === 'put' ? box.put(o.key, o.value) : box.delete(o.key);
+                if (o.kind === 'put') applied.set(o.key, o.value);
+                else applied.delete(o.key);
+                results.push({ o, done: p.then(() => true, () => false) });
+              }
+            }
+            // Reads see every batch at once.
+            expect(state(box)).toEqual(Object.fromEntries(applied));
+            for (const { o, done } of results) {
+              if (!(await done)) continue;
+              if (o.kind === 'put') model.set(o.key, o.value);
+              else if (o.kind === 'delete') model.delete(o.key);
+            }
+            expect(box.keystore.pendingCount).toBe(0);
+            expect(state(box)).toEqual(Object.fromEntries(model));
+            if (reopen) {
+              await box.compact().catch(() => undefined);
+              mem = restart(mem);
+              ({ faulty, box } = await open(mem));
+              failing(faulty);
+              expect(state(box)).toEqual(Object.fromEntries(model));
+            }
+          }
+          await box.compact().catch(() => undefined);
+          const again = await open(restart(mem));
+          expect(state(again.box)).toEqual(Object.fromEntries(model));
+        },
+      ),
+      { numRuns: 150 },
+    );
+  });
 });

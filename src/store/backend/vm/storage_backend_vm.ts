@@ -1,5 +1,4 @@
 import type { FileHandle, FileLock, FileSystemPort } from '../../../platform/fs/types';
-import { BinaryWriterImpl } from '../../binary/binary_writer_impl';
 import type { Frame } from '../../binary/frame';
 import type { CompactionSnapshot, Keystore } from '../../box/keystore';
 import { BufferedFileReader } from '../../io/buffered_file_reader';
@@ -9,6 +8,7 @@ import type { TypeRegistry } from '../../registry/type_registry_impl';
 import { ZarnError } from '../../zarn_error';
 import type { StorageBackend } from '../storage_backend';
 import { ReadWriteSync } from './read_write_sync';
+import { WriteGroup, type BatchSettle } from './write_group';
 
 /**
  * The file backend of one box: one read-write handle on the box file with explicit positions (an
@@ -22,7 +22,10 @@ export class StorageBackendVm implements StorageBackend {
   private raf: FileHandle | null = null;
   appendOffset = 0;
   private registry: TypeRegistry | null = null;
-  compactionStarted = false;
+  /** The compaction queued or running; later requests share it. */
+  private compaction: Promise<number> | null = null;
+  /** The group whose write has not begun: batches handed over now join it. */
+  private waitingGroup: WriteGroup | null = null;
   /** Set when the file may hold bytes that no frame accounts for; every later write then fails. */
   private broken: Error | null = null;
 
@@ -65,13 +68,38 @@ export class StorageBackendVm implements StorageBackend {
     return this.raf;
   }
 
-  writeFrames(frames: Frame[]): Promise<void> {
-    return this.ioSync.syncWrite(async () => {
-      const raf = this.handle();
-      const writer = new BinaryWriterImpl(this.registry!);
-      for (const frame of frames) frame.length = writer.writeFrame(frame);
-      const bytes = writer.toBytes();
-      const at = this.appendOffset;
+  /**
+   * Queues a batch. It joins the group still waiting for its turn, or starts one; a compaction closes
+   * the waiting group, so no group ever holds a batch handed over after a compaction was queued.
+   */
+  writeFrames(frames: Frame[], settle: BatchSettle): void {
+    let group = this.waitingGroup;
+    if (!group) {
+      const created = (group = this.waitingGroup = new WriteGroup());
+      void this.ioSync.syncWrite(() => this.writeGroup(created));
+    }
+    group.add(frames, settle);
+  }
+
+  private async writeGroup(group: WriteGroup): Promise<void> {
+    if (this.waitingGroup === group) this.waitingGroup = null;
+    const { settles } = group;
+    let failures: ({ error: unknown } | undefined)[];
+    try {
+      failures = await this.appendGroup(group);
+    } catch (error) {
+      for (const settle of settles) settle({ error });
+      return;
+    }
+    for (let i = 0; i < settles.length; i++) settles[i](failures[i]);
+  }
+
+  /** Appends the group's bytes with one write; on a failure cuts the file back to where the group began. */
+  private async appendGroup(group: WriteGroup): Promise<({ error: unknown } | undefined)[]> {
+    const raf = this.handle();
+    const { bytes, failures } = group.encode(this.registry!);
+    const at = this.appendOffset;
+    if (bytes.length > 0) {
       try {
         await raf.write(at, bytes);
       } catch (e) {
@@ -82,23 +110,32 @@ export class StorageBackendVm implements StorageBackend {
         }
         throw e;
       }
-      let offset = at;
+    }
+    let offset = at;
+    group.batches.forEach((frames, i) => {
+      if (failures[i]) return;
       for (const frame of frames) {
         frame.offset = offset;
         offset += frame.length!;
       }
-      this.appendOffset = offset;
     });
+    this.appendOffset = offset;
+    return failures;
   }
 
+  /** Runs after every file task queued before it; batches handed over meanwhile wait and go out as one group. */
   compact(snapshot: () => CompactionSnapshot): Promise<number> {
-    if (this.compactionStarted) return Promise.resolve(0);
-    this.compactionStarted = true;
-    return this.ioSync.syncReadWrite(async () => {
-      const staleCopies = await this.runCompaction(snapshot);
-      this.compactionStarted = false;
-      return staleCopies;
+    if (this.compaction) return this.compaction;
+    this.waitingGroup = null;
+    const run = this.ioSync.syncReadWrite(async () => {
+      try {
+        return await this.runCompaction(snapshot);
+      } finally {
+        this.compaction = null;
+      }
     });
+    this.compaction = run;
+    return run;
   }
 
   private async runCompaction(takeSnapshot: () => CompactionSnapshot): Promise<number> {
