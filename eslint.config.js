@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { domGlobals, layersPlugin } from './scripts/lint_layers.mjs';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'android/**', 'test-results/**', 'bench/out/**'] },
@@ -21,13 +22,19 @@ export default tseslint.config(
     rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'warn' },
   },
   {
+    files: ['src/**/*.{ts,tsx}', 'bench/**/*.ts', 'e2e/**/*.ts', 'server/**/*.ts'],
+    plugins: { paneldrift: layersPlugin },
+    rules: { 'paneldrift/layers': 'error' },
+  },
+  {
     // The state core and the store run whole in Node: no React, no DOM.
     files: ['src/store/**', 'src/provider/**'],
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['react', 'react-dom', 'react/*', 'react-dom/*', '**/screens/**', '**/includes/widgets*'], message: 'store and provider stay free of the view layer' }] },
+        { patterns: [{ group: ['react', 'react-dom', 'react/*', 'react-dom/*'], message: 'store and provider stay free of the view layer' }] },
       ],
+      'no-restricted-globals': ['error', ...domGlobals],
     },
   },
 );

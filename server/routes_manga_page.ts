@@ -1,5 +1,5 @@
 /** Reports about a manga's chapters, readers' feedback, and the administrator's actions on a manga record. */
-import { isEmail } from '../src/includes/format';
+import { isEmail } from '../src/provider/format';
 import type { Manga } from './catalogue';
 import { ApiError, text, type Handler, type RequestContext } from './context';
 

@@ -7,10 +7,10 @@ export { isSafeId, mangaDir, placeholderPath, chapterPart } from '../provider/fi
 import { settings } from '../provider/settings';
 
 /** The helper functions every screen and the app core share. */
-export { numberFormat, sizeFormat, toInt, toDouble, isEmail, parseIsoMoment } from './format';
-import { timeAgo as timeAgoAt } from './format';
-
-export const yellow = '#FFEB3B';
+export { numberFormat, sizeFormat, toInt, toDouble, isEmail, parseIsoMoment } from '../provider/format';
+import { timeAgo as timeAgoAt } from '../provider/format';
+import { snackbarOn, type SnackbarOptions as BannerOptions } from '../platform/banner';
+export { yellow } from '../platform/banner';
 
 /** The platform's clock when one is installed, so tests that drive time drive this too. */
 function now(): number {
@@ -25,23 +25,14 @@ export function timeAgo(date: string, at: number = now()): string {
   return timeAgoAt(date, at);
 }
 
-export interface SnackbarOptions {
-  title?: string;
-  bgcolor?: string;
+export interface SnackbarOptions extends BannerOptions {
   banner?: BannerPort;
 }
 
-/** The top banner: bold title, message of up to 3 lines, 3 s; an empty message shows nothing. */
+/** The top banner on the given port, else the installed platform's. */
 export async function snackbar(message?: string | null, options: SnackbarOptions = {}): Promise<void> {
   if (message === undefined || message === null || message === '') return;
-  const banner = options.banner ?? platform().banner;
-  banner.show({
-    title: options.title ?? 'WARNING',
-    message,
-    color: options.bgcolor ?? yellow,
-    durationMs: 3000,
-    autoDismiss: true,
-  });
+  snackbarOn(options.banner ?? platform().banner, message, options);
 }
 
 /** Addresses that open outside the app; anything else (script, data, file, intent...) is never launched. */

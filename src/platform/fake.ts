@@ -8,6 +8,7 @@ import { MemoryFileSystem } from './fs/memory';
 import { FakeHttp } from './http/fake';
 import type { Platform } from './index';
 import { FakeOrientation } from './orientation';
+import { FixedOrigin } from './origin';
 import { FakePermission } from './permission/fake';
 import { FakePush } from './push/fake';
 import { SeededRandom } from './random';
@@ -31,6 +32,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
     share: new FakeShare(),
     fs: new MemoryFileSystem(),
     http: new FakeHttp(),
+    origin: new FixedOrigin(),
   };
   // Overrides replace ports for a test; the type stays that of the fakes so tests can drive them.
   return Object.assign(base, overrides) as typeof base;

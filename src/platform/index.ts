@@ -7,6 +7,7 @@ import type { ExitPort } from './exit';
 import type { FileSystemPort } from './fs/types';
 import type { HttpPort } from './http/types';
 import type { OrientationPort } from './orientation';
+import type { OriginPort } from './origin';
 import type { PermissionPort } from './permission/types';
 import type { PushPort } from './push/types';
 import type { Random } from './random';
@@ -29,6 +30,7 @@ export interface Platform {
   share: SharePort;
   fs: FileSystemPort;
   http: HttpPort;
+  origin: OriginPort;
 }
 
 let installed: Platform | null = null;
@@ -37,6 +39,11 @@ let installed: Platform | null = null;
 export function installPlatform(platform: Platform): Platform {
   installed = platform;
   return platform;
+}
+
+/** The installed platform, or null before the entry point (or a test) installed one. */
+export function installedPlatform(): Platform | null {
+  return installed;
 }
 
 export function platform(): Platform {

@@ -12,6 +12,7 @@ import type { FileSystemPort } from './fs/types';
 import { platformHttp } from './http';
 import type { Platform } from './index';
 import { CapacitorOrientation, WebOrientation } from './orientation';
+import { WebOrigin } from './origin';
 import { GrantedPermission } from './permission/web';
 import { CapacitorPush } from './push/capacitor';
 import { WebPush } from './push/web';
@@ -40,6 +41,7 @@ export function webPlatform(): Platform {
     share: native ? new CapacitorShare() : new WebShare(banner),
     fs: privateFileSystem(docs),
     http: platformHttp(),
+    origin: new WebOrigin(),
   };
 }
 

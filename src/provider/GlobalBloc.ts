@@ -24,7 +24,7 @@ import * as dispatcher from './dispatcher';
 import * as records from './manga_records';
 import * as chapterCache from './chapter_cache';
 import * as offline from './offline_download';
-import { Zarn, type ZarnImpl } from '../store/zarn_impl';
+import { Zarn, type BoxImpl, type ZarnImpl } from '../store';
 import type { Socket } from 'socket.io-client';
 import * as ads from './ads';
 import * as link from './link';
@@ -33,7 +33,6 @@ import * as actions from './manga_actions';
 import * as setters from './set_values';
 import * as store from './store_access';
 import * as storage from './storage_stats';
-import type { BoxImpl } from '../store/box/box_impl';
 
 /**
  * The one application-state object. Screens read its fields, call its methods and draw again on

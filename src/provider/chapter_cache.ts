@@ -1,4 +1,4 @@
-import { toInt } from '../includes/functions';
+import { toInt } from './format';
 import { neverReadIndex } from './defaults';
 import type { GlobalBloc } from './GlobalBloc';
 import { pageTargets } from './file_cache';

@@ -3,7 +3,7 @@ import { installPlatform } from '../platform';
 import { flushMicrotasks } from '../platform/clock';
 import { fakePlatform, type FakePlatform } from '../platform/fake';
 import type { Platform } from '../platform';
-import { ZarnImpl } from '../store/zarn_impl';
+import { ZarnImpl } from '../store';
 import { GlobalBloc } from './GlobalBloc';
 import type { ApiQuery, Rec } from './records';
 

@@ -1,4 +1,4 @@
-import { ZarnDouble } from '../store/binary/zarn_double';
+import { ZarnDouble } from '../store';
 import type {
   AdsSettings,
   CacheSettings,

@@ -1,4 +1,4 @@
-import { toInt } from '../includes/functions';
+import { toInt } from './format';
 import { defaultList, linkMap } from './defaults';
 import type { GlobalBloc } from './GlobalBloc';
 import { detach } from './link';

@@ -1,8 +1,9 @@
+import { snackbarOn, yellow } from '../platform/banner';
 import type { GlobalBloc } from './GlobalBloc';
 import type { ApiQuery } from './records';
 
 /** The banner colours a form uses: yellow for a refusal, green for a completed action. */
-export const formColors = { warning: '#FFEB3B', success: '#69F0AE' } as const;
+export const formColors = { warning: yellow, success: '#69F0AE' } as const;
 
 /** One check of a form: `fails` is true when the input must not be sent; `message` says why. */
 export interface FormCheck {
@@ -37,13 +38,7 @@ export async function runForm(bloc: GlobalBloc, form: FormRoundTrip): Promise<Fo
   form.before?.();
   for (const check of form.checks ?? []) {
     if (check.fails()) {
-      bloc.platform.banner.show({
-        title: 'WARNING',
-        message: check.message,
-        color: formColors.warning,
-        durationMs: 3000,
-        autoDismiss: true,
-      });
+      snackbarOn(bloc.platform.banner, check.message);
       return 'invalid';
     }
   }
@@ -64,13 +59,7 @@ export async function runForm(bloc: GlobalBloc, form: FormRoundTrip): Promise<Fo
       await form.onSuccess();
       return 'success';
     }
-    bloc.platform.banner.show({
-      title: form.title ?? 'WARNING',
-      message: verdict,
-      color: formColors.warning,
-      durationMs: 3000,
-      autoDismiss: true,
-    });
+    snackbarOn(bloc.platform.banner, verdict, { title: form.title ?? 'WARNING' });
     return 'refused';
   }
 }

@@ -1,4 +1,4 @@
-import { numberOf } from '../store/binary/zarn_double';
+import { numberOf } from '../store';
 import { defaultList } from './defaults';
 import type { GlobalBloc } from './GlobalBloc';
 import { detach } from './link';

@@ -1,6 +1,6 @@
-import { toDouble, toInt } from '../includes/functions';
+import { toDouble, toInt } from './format';
 import { fileCache, isSafeId, type FileCache } from './file_cache';
-import { ZarnDouble } from '../store/binary/zarn_double';
+import { ZarnDouble } from '../store';
 import { defaultList, defaultUserMangaState } from './defaults';
 import type { GlobalBloc } from './GlobalBloc';
 import { detach } from './link';

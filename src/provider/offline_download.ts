@@ -1,4 +1,4 @@
-import { snackbar } from '../includes/functions';
+import { snackbarOn } from '../platform/banner';
 import { pageTargets } from './file_cache';
 import type { GlobalBloc } from './GlobalBloc';
 import { detach } from './link';
@@ -126,9 +126,8 @@ function markReady(bloc: GlobalBloc, mangaId: string, chapter: ChapterRecord): v
 }
 
 function reportFailed(bloc: GlobalBloc, chapters: string[]): void {
-  void snackbar('Some pages could not be downloaded, chapter ' + chapters.join(', ') + '.', {
+  snackbarOn(bloc.platform.banner, 'Some pages could not be downloaded, chapter ' + chapters.join(', ') + '.', {
     title: 'Offline download',
     bgcolor: '#FF5252',
-    banner: bloc.platform.banner,
   });
 }

@@ -1,4 +1,4 @@
-import type { ZarnDouble } from '../store/binary/zarn_double';
+import type { ZarnDouble } from '../store';
 
 /** Records mirror the wire and the store: string-keyed maps, read and written key by key. */
 export type Value = string | number | boolean | null | ZarnDouble | Value[] | Rec;

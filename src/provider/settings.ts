@@ -1,3 +1,5 @@
+import { installedPlatform } from '../platform';
+
 /**
  * Settings given by role, fixed at build time (VITE_* variables). An unset setting takes its default;
  * a setting set to the empty text stays empty.
@@ -10,8 +12,9 @@ function setting(name: string, fallback: string): string {
   return v === undefined ? fallback : v;
 }
 
+/** Read at each use: the settings are read only after the entry point installed the platform. */
 function servingOrigin(): string {
-  return typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : '';
+  return installedPlatform()?.origin.servingOrigin() ?? '';
 }
 
 export const settings = {

@@ -1,4 +1,4 @@
-import { toInt } from '../includes/functions';
+import { toInt } from './format';
 import type { AndroidBuildData, IosDeviceData } from '../platform/device/types';
 import { settings } from './settings';
 import type { GlobalBloc } from './GlobalBloc';

@@ -1,4 +1,4 @@
-import { sizeFormat } from '../includes/format';
+import { sizeFormat } from './format';
 import type { FileSystemPort } from '../platform/fs/types';
 import { fileCache, isSafeId, pictureFolders } from './file_cache';
 import type { GlobalBloc } from './GlobalBloc';

@@ -1,5 +1,4 @@
-import type { BoxImpl } from '../store/box/box_impl';
-import type { ZarnKey } from '../store/binary/frame';
+import type { BoxImpl, ZarnKey } from '../store';
 import type { GlobalBloc } from './GlobalBloc';
 
 /** The one box the state lives in. */

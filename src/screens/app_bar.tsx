@@ -1,25 +1,2 @@
-import type { ReactNode } from 'react';
-import { IconButton } from '../includes/ui/icon_button';
-import { usePage, usePageStackOptional } from '../includes/ui/page_stack';
-import { fu, palette } from '../includes/ui/palette';
-
-/** The bar on top of a pushed page: a back arrow that closes it, the title, actions at the right. */
-export function PageAppBar({ title, actions }: { title: string; actions?: ReactNode }) {
-  const page = usePage();
-  const stack = usePageStackOptional();
-  return (
-    <header className="app-bar">
-      <IconButton
-        label="Back"
-        icon="back"
-        size={18}
-        color={palette.white}
-        onTap={() => (page ? page.close() : stack?.pop())}
-      />
-      <h1 className="app-bar-title" style={{ fontSize: fu(14) }}>
-        {title}
-      </h1>
-      {actions && <span className="app-bar-actions">{actions}</span>}
-    </header>
-  );
-}
+// The bar is a shared control: pages in includes/widgets (the manga page, the reader) draw it too.
+export { PageAppBar } from '../includes/ui/app_bar';

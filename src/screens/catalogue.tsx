@@ -6,6 +6,7 @@ import { fu, hu, palette, wu } from '../includes/ui/palette';
 import { VirtualGrid } from '../includes/ui/virtual_grid';
 import { WHeadlineStatus, WLoading, WMangaBox } from '../includes/widgets';
 import { WNewAppStatus } from './newApp.page';
+import { useOpenManga } from './open_manga';
 
 const endOfListText = 'You have reach end of the list.';
 
@@ -104,6 +105,7 @@ export function GridView({
     return () => el.removeEventListener('scroll', _scrollListener);
   }, []);
   const entries = entriesOf(list);
+  const open = useOpenManga(bloc);
   return (
     <PullToRefresh onRefresh={onRefresh} color={palette.greenAccent} scrollRef={scroller} className="grid-page" style={{ background }}>
       <div data-list={name}>
@@ -113,7 +115,7 @@ export function GridView({
           count={entries.length}
           gap={gap}
           keyOf={(i) => tileKey(i, entries[i])}
-          renderCell={(i) => <WMangaBox bloc={bloc} uid={entries[i]} />}
+          renderCell={(i) => <WMangaBox bloc={bloc} uid={entries[i]} onOpen={open} />}
         />
         <Footer list={list} paged={paged} />
       </div>

@@ -1,12 +1,10 @@
 import { memo, useEffect, useState } from 'react';
 import type { GlobalBloc } from '../../provider/GlobalBloc';
 import type { MangaRecord } from '../../provider/records';
-import { PageManga } from './manga/manga.page';
-import { numberOf } from '../../store/binary/zarn_double';
+import { numberOf } from '../../store';
 import { useBloc } from '../bloc_context';
 import { Badge } from '../ui/badge';
 import { Icon } from '../ui/icons';
-import { usePageStackOptional } from '../ui/page_stack';
 import { fu, hu, palette, wu } from '../ui/palette';
 import { WLoading } from './loading';
 import { WReadingImage } from './reading_image';
@@ -40,9 +38,17 @@ function isRecord(v: unknown): v is MangaRecord {
  * (a whole record still being converted) stays the loading tile and is not looked up. A grid that
  * moves its window draws again only the cells it adds.
  */
-export const WMangaBox = memo(function WMangaBox({ bloc, uid }: { bloc: GlobalBloc; uid: unknown }) {
+export const WMangaBox = memo(function WMangaBox({
+  bloc,
+  uid,
+  onOpen,
+}: {
+  bloc: GlobalBloc;
+  uid: unknown;
+  /** The page that shows the tile says what a tap opens; it gets the record the tile drew. */
+  onOpen?: (record: MangaRecord) => void;
+}) {
   useBloc();
-  const stack = usePageStackOptional();
   // A record already in the open store draws at once: no loading tile flashes on a scrolled-in cell.
   const [record, setRecord] = useState<MangaRecord | null>(() => {
     const r = typeof uid === 'string' ? bloc.storedNow('manga_' + uid) : null;
@@ -70,10 +76,7 @@ export const WMangaBox = memo(function WMangaBox({ bloc, uid }: { bloc: GlobalBl
     );
   }
   const badge = readingBadge(record);
-  const open = () => {
-    void Promise.resolve(bloc.setManga(record, true)).catch((e) => console.error('setManga', e));
-    stack?.push(<PageManga bloc={bloc} />);
-  };
+  const open = () => onOpen?.(record);
   return (
     <div
       className="manga-box"

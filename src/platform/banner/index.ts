@@ -46,3 +46,22 @@ export class BannerCenter extends Watched implements BannerPort {
     if (this.visible.length !== before) this.changed();
   }
 }
+
+export const yellow = '#FFEB3B';
+
+export interface SnackbarOptions {
+  title?: string;
+  bgcolor?: string;
+}
+
+/** The top banner: bold title, message of up to 3 lines, 3 s; an empty message shows nothing. */
+export function snackbarOn(banner: BannerPort, message?: string | null, options: SnackbarOptions = {}): void {
+  if (message === undefined || message === null || message === '') return;
+  banner.show({
+    title: options.title ?? 'WARNING',
+    message,
+    color: options.bgcolor ?? yellow,
+    durationMs: 3000,
+    autoDismiss: true,
+  });
+}

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { GlobalBloc } from '../../../provider/GlobalBloc';
 import { settings } from '../../../provider/settings';
-import { PageAppBar } from '../../../screens/app_bar';
+import { PageAppBar } from '../../ui/app_bar';
 import { useBlocSelect } from '../../bloc_context';
 import { numberFormat, openUrl, sizeFormat, snackbar } from '../../functions';
 import { Icon } from '../../ui/icons';

@@ -4,7 +4,7 @@
  */
 import { neverReadIndex } from '../../../provider/defaults';
 import type { ChapterRecord, MangaRecord, Rec } from '../../../provider/records';
-import { numberOf } from '../../../store/binary/zarn_double';
+import { numberOf } from '../../../store';
 import { isEmail, numberFormat, sizeFormat, timeAgo, toInt } from '../../functions';
 
 /** The chapter list of a record; anything but a list counts as none. */

@@ -1,4 +1,4 @@
-import { PageAppBar } from '../../../screens/app_bar';
+import { PageAppBar } from '../../ui/app_bar';
 
 /** The chapter reader; for now only a page with its bar. */
 export function WReading() {

@@ -1,4 +1,4 @@
-import { PageAppBar } from '../../../screens/app_bar';
+import { PageAppBar } from '../../ui/app_bar';
 
 /** The warning shown before the manga page on old phones; for now only a page with its bar. */
 export function PageWarning(_props: { onAccept: () => void }) {

@@ -2,7 +2,7 @@
  * Short texts for counts and sizes, lenient number reading of server values, and relative ages.
  * Everything here is pure: no ports, no state.
  */
-import { ZarnDouble } from '../store/binary/zarn_double';
+import { ZarnDouble } from '../store';
 
 /** A value's text; a whole double kept as `ZarnDouble` reads as its number. */
 function textOf(value: unknown): string {

@@ -1,0 +1,21 @@
+import { useCallback } from 'react';
+import { usePageStackOptional } from '../includes/ui/page_stack';
+import type { GlobalBloc } from '../provider/GlobalBloc';
+import type { MangaRecord } from '../provider/records';
+import { PageManga } from '../includes/widgets/manga/manga.page';
+
+/**
+ * What a tap on a manga tile does: make that manga current (asking for its chapters when the record
+ * has none) and push the manga page. The callback stays the same object across draws, so the
+ * memoised tiles it is handed to are not drawn again for it.
+ */
+export function useOpenManga(bloc: GlobalBloc): (record: MangaRecord) => void {
+  const stack = usePageStackOptional();
+  return useCallback(
+    (record: MangaRecord) => {
+      void Promise.resolve(bloc.setManga(record, true)).catch((e) => console.error('setManga', e));
+      stack?.push(<PageManga bloc={bloc} />);
+    },
+    [bloc, stack],
+  );
+}
