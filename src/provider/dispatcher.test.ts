@@ -44,6 +44,23 @@ describe('reply keys', () => {
     expect(f.bloc.adsStarted).toBe(true);
   });
 
+  it.each([
+    ['cycles missing', { active: true }, { showCycle: null, reloadCycle: null }, 1],
+    ['cycles that are no integers', { active: true, showCycle: 'often', reloadCycle: '' }, { showCycle: null, reloadCycle: null }, 1],
+    ['an "active" that is a text', { active: 'yes', showCycle: 4, reloadCycle: 10 }, { showCycle: 4, reloadCycle: 10 }, 0],
+    ['an "active" that is missing', { showCycle: '3', reloadCycle: 2 }, { showCycle: 3, reloadCycle: 2 }, 0],
+  ])('ads with %s: applied and saved, ads started only by "active" true', async (_name, ads, cycles, starts) => {
+    const f = await openedBloc();
+    let loads = 0;
+    f.bloc.loadAds = async () => void loads++;
+    await f.bloc.parseResponse({ ads, stats: { mangas: { total: 1 } } });
+    await settle(f.ports);
+    expect(f.bloc.ads).toEqual({ ...ads, ...cycles });
+    expect(f.stored('ads')).toEqual({ ...ads, ...cycles });
+    expect([loads, f.bloc.adsStarted]).toEqual([starts, starts === 1]);
+    expect(f.bloc.stats).toEqual({ mangas: { total: 1 } });
+  });
+
   it('comments: who may add a comment', async () => {
     const f = await openedBloc();
     const table: [Rec, string, boolean][] = [
@@ -208,7 +225,7 @@ describe('malformed values inside a key', () => {
     });
     expect(b.oSort).toEqual([{ k: 'a', v: 'A' }]);
     expect(b.comments.readOnly).toBe(false);
-    expect(b.ads.active).toBe(false);
+    expect([b.ads.active, b.adsStarted]).toEqual(['yes', false]);
     expect(b.user._id).toBe('u1');
     expect(b.formError).toBe('success');
     expect(f.notifications()).toBeGreaterThan(before + 1);

@@ -131,14 +131,11 @@ function applyUser(bloc: GlobalBloc, u: unknown): void {
   });
 }
 
+/** Applied and saved as it came: a cycle that is no whole number has no value; only "active" true starts ads. */
 function applyAds(bloc: GlobalBloc, d: unknown): void {
   if (!isMap(d)) return;
-  const showCycle = toInt(d.showCycle);
-  const reloadCycle = toInt(d.reloadCycle);
-  need(showCycle !== null && reloadCycle !== null, 'ads cycles');
-  need(typeof d.active === 'boolean', 'ads.active');
-  d.showCycle = showCycle;
-  d.reloadCycle = reloadCycle;
+  d.showCycle = toInt(d.showCycle);
+  d.reloadCycle = toInt(d.reloadCycle);
   bloc.ads = d as typeof bloc.ads;
   void bloc.gSave('ads', d);
   if (d.active === true && !bloc.adsStarted) {

@@ -93,8 +93,9 @@ export interface Headline extends Rec {
 
 export interface AdsSettings extends Rec {
   active: boolean;
-  showCycle: number;
-  reloadCycle: number;
+  /** null when the server's value is no whole number. */
+  showCycle: number | null;
+  reloadCycle: number | null;
   interstitialAdUnitId: string;
   rewardBasedVideoAdUnitId: string;
 }
