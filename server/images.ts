@@ -31,6 +31,12 @@ export interface ImageFault {
   delayMs?: number;
   /** Send the body in four parts with this pause between them. */
   chunkDelayMs?: number;
+  /** Send the body one byte at a time with this pause between bytes. */
+  dripMs?: number;
+  /** Answer 200 with this text (an HTML page, an empty body) in place of the picture. */
+  text?: string;
+  /** Answer 200 with only the first this many bytes of the picture, its length announced as such. */
+  cutTo?: number;
   /** How many requests the fault applies to; unlimited when absent. */
   times?: number;
 }
@@ -109,7 +115,13 @@ export class ImageHost {
       return;
     }
     const fault = this.takeFault(pathname);
-    const body = fault?.status === undefined ? this.picture(pathname) : undefined;
+    const picture = fault?.status === undefined ? this.picture(pathname) : undefined;
+    const body =
+      fault?.text !== undefined
+        ? Buffer.from(fault.text)
+        : fault?.cutTo !== undefined
+          ? picture?.subarray(0, fault.cutTo)
+          : picture;
     const send = () => {
       if (fault?.stall) {
         this.stalled.add(res);
@@ -130,6 +142,17 @@ export class ImageHost {
       if (req.method === 'HEAD') return void res.end();
       if (fault?.truncate) {
         res.write(body.subarray(0, Math.floor(body.length / 2)), () => res.destroy());
+        return;
+      }
+      if (fault?.dripMs) {
+        let k = 0;
+        const drip = () => {
+          if (res.destroyed) return;
+          if (k >= body.length) return void res.end();
+          res.write(body.subarray(k, ++k));
+          setTimeout(drip, fault.dripMs);
+        };
+        drip();
         return;
       }
       if (fault?.chunkDelayMs) {

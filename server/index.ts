@@ -36,7 +36,8 @@
  *     stop(), restart()          stop listening (closing everything) and listen again on the same port; state is kept
  *     outage(ms)                 stop, wait, restart (the form usable over HTTP)
  *   Images
- *     imageFault({match, status?, stall?, truncate?, delayMs?, chunkDelayMs?, times?})   for paths containing `match`
+ *     imageFault({match, status?, stall?, truncate?, delayMs?, chunkDelayMs?, dripMs?, text?, cutTo?, times?})
+ *                                for paths containing `match`
  *     clearImageFaults()
  *     imageRequests(match?)      {time, path, referer, userAgent, origin, inFlight, status}
  *     imagesInFlight()           {now, max}

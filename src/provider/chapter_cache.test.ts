@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { chapter, manga, openedBloc, settle, type CoreFixture } from './core_fixture';
 import type { CacheHistoryEntry } from './records';
+import { pictureBytes } from '../platform/http/local_image_host';
 
 const MB = 1_000_000;
 
@@ -71,7 +72,7 @@ describe('cacheChapter and deleteChapter', () => {
       most = Math.max(most, ++inFlight);
       await Promise.resolve();
       inFlight--;
-      return { status: 200, body: new Uint8Array(7) };
+      return { status: 200, body: pictureBytes('page', 7) };
     };
     expect(await f.bloc.cacheChapter('m', '12.5', 'https://p.example/', ['a.jpg', 'b.jpg'], 'https://ref.example/')).toBe(true);
     expect(f.ports.http.requests.map((r) => r.url)).toEqual(['https://p.example/a.jpg', 'https://p.example/b.jpg']);
@@ -136,7 +137,7 @@ describe('cacheChapter and deleteChapter', () => {
 describe('latestFavCache', () => {
   it('fetches each favourite\'s next chapter; a broken favourite does not stop the others', async () => {
     const f = await openedBloc();
-    f.ports.http.handler = () => ({ status: 200, body: new Uint8Array(1) });
+    f.ports.http.handler = () => ({ status: 200, body: pictureBytes('page', 8) });
     f.bloc.user.settings.caches.latestFav = true;
     const chapters = [chapter('4', 1), chapter('3', 1), chapter('2', 1), chapter('1', 1)];
     const read = (index: number) => ({ me: { read: { index } }, chapters });

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { isNewerVersion } from './dispatcher';
 import { chapter, listPage, manga, openedBloc, settle } from './core_fixture';
 import type { Rec } from './records';
+import { pictureBytes } from '../platform/http/local_image_host';
 
 describe('reply keys', () => {
   const cases: { key: string; value: unknown; field: string; saved: string | null; expected?: unknown }[] = [
@@ -348,7 +349,7 @@ describe('user record and avatar', () => {
     const f = await openedBloc();
     let release: () => void = () => {};
     f.ports.http.handler = () =>
-      new Promise((resolve) => (release = () => resolve({ status: 200, body: new Uint8Array([1, 2]) })));
+      new Promise((resolve) => (release = () => resolve({ status: 200, body: pictureBytes('avatar', 8) })));
     const u = { _id: 'u1', type: 'Member', avatar: 'https://cdn.example/assets/avatars/u1', settings: { caches: {} } };
     await f.bloc.parseResponse({ user: u, path: 'auth/login', error: '' });
     expect(f.bloc.user).toBe(u);
@@ -359,7 +360,7 @@ describe('user record and avatar', () => {
     await settle(f.ports);
     expect(f.bloc.user.avatar).toBe('/docs/avatar');
     expect(f.bloc.user.avatarChk).toBe('/docs/avatar');
-    expect(await f.ports.fs.readFile('/docs/avatar')).toEqual(new Uint8Array([1, 2]));
+    expect(await f.ports.fs.readFile('/docs/avatar')).toEqual(pictureBytes('avatar', 8));
     expect(f.ports.http.requests[0].headers['User-Agent']).toBe('');
   });
 
@@ -367,7 +368,7 @@ describe('user record and avatar', () => {
     const f = await openedBloc();
     const releases: (() => void)[] = [];
     f.ports.http.handler = () =>
-      new Promise((resolve) => releases.push(() => resolve({ status: 200, body: new Uint8Array([9]) })));
+      new Promise((resolve) => releases.push(() => resolve({ status: 200, body: pictureBytes('a', 8) })));
     const u1 = { _id: 'u1', type: 'Member', avatar: 'https://cdn.example/a1', settings: { caches: {} } };
     const guest = { _id: '', type: 'Guest', avatar: '', settings: { caches: {} } };
     await f.bloc.parseResponse({ user: u1 });

@@ -23,7 +23,7 @@ beforeAll(async () => {
   await fs.mkdirp(docs + '/covers');
   cache = new FileCache(
     { fs, http: new FetchHttp(), documents: new FixedDocuments(docs) },
-    { idleTimeoutMs: 500, maxBytes: 8 * 1024 * 1024, defaultReferer: () => 'https://default.example/' },
+    { idleTimeoutMs: 500, deadlineMs: 60_000, maxBytes: 8 * 1024 * 1024, defaultReferer: () => 'https://default.example/' },
   );
 });
 afterAll(async () => {
@@ -67,5 +67,54 @@ describe('file cache against the local API server', () => {
     // Stored: the next call is answered from the file.
     expect(await fetch()).toBe(docs + '/avatars/u1');
     expect(server.control.imageRequests('/assets/avatars/u1')).toHaveLength(4);
+  });
+});
+
+describe('downloads the host answers wrongly', () => {
+  const site = () => server.url.replace(/\/$/, '');
+  // Each probe answers status 200 with something that is no whole picture.
+  const probes: [string, { text?: string; cut?: (length: number) => number }][] = [
+    ['an empty body', { text: '' }],
+    ['an HTML page', { text: '<!doctype html><title>Sign in</title><p>Please sign in.</p>' }],
+    ['the first half of the picture', { cut: (n) => Math.floor(n / 2) }],
+    ['all but the last byte', { cut: (n) => n - 1 }],
+  ];
+  const targets: [string, string, (url: string) => Promise<string>, string][] = [
+    ['a cover', '/images/covers/pd0004.png', (url) => cache.downloadImage(false, docs, 'pd0004', '', 0, false, true, url, '', 'UA/1'), 'covers/pd0004'],
+    ['an avatar', '/assets/avatars/u7', (url) => cache.downloadImage(false, docs, 'u7', '', 0, false, true, url, '', 'UA/1'), 'avatars/u7'],
+    ['a page', '/assets/images/blank.png', (url) => cache.downloadImage(false, docs, 'pd0004', '3', 1, false, false, url, '', 'UA/1'), 'cached/pd0004/c3_1'],
+  ];
+
+  it.each(targets)('%s: each probe is a failed download and leaves nothing, the real picture is kept', async (_kind, path, fetch, rel) => {
+    await cache.downloadFile(docs, 'no-image.jpg', site() + '/assets/images/no-image.jpg', '', '');
+    const whole = await (await globalThis.fetch(site() + path)).arrayBuffer();
+    for (const [name, { text, cut }] of probes) {
+      server.control.imageFault({ match: path, text, cutTo: cut?.(whole.byteLength), times: 1 });
+      expect([name, await fetch(site() + path)]).toEqual([name, docs + '/no-image.jpg']);
+      expect([name, await cache.fileExist(docs + '/' + rel)]).toEqual([name, false]);
+    }
+    expect(await fetch(site() + path)).toBe(docs + '/' + rel);
+    expect(new Uint8Array(await fs.readFile(docs + '/' + rel))).toEqual(new Uint8Array(whole));
+  });
+
+  it('fails a download whose bytes drip in at its deadline, and a later request fetches afresh', async () => {
+    const slow = new FileCache(
+      { fs, http: new FetchHttp(), documents: new FixedDocuments(docs) },
+      { idleTimeoutMs: 1000, deadlineMs: 1600, maxBytes: 8 * 1024 * 1024, defaultReferer: () => '' },
+    );
+    const path = '/images/covers/pd0005.png';
+    server.control.imageFault({ match: path, dripMs: 400, times: 1 });
+    const t0 = Date.now();
+    const first = slow.downloadFile(docs + '/covers', 'pd0005', site() + path, '', '');
+    await new Promise((r) => setTimeout(r, 300));
+    // A second ask while the first is running joins it.
+    const joined = slow.downloadFile(docs + '/covers', 'pd0005', site() + path, '', '');
+    expect(await Promise.all([first, joined])).toEqual([false, false]);
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(1500);
+    expect(Date.now() - t0).toBeLessThan(3000);
+    expect(server.control.imageRequests(path)).toHaveLength(1);
+    expect(await slow.fileExist(docs + '/covers/pd0005')).toBe(false);
+    expect(await slow.downloadFile(docs + '/covers', 'pd0005', site() + path, '', '')).toBe(true);
+    expect(server.control.imageRequests(path)).toHaveLength(2);
   });
 });

@@ -30,7 +30,7 @@ beforeEach(async () => {
   await fs.writeFile(docs + '/database.zarn', new Uint8Array([1, 2, 3]));
   cache = new FileCache(
     { fs, http: new FetchHttp(), documents: new FixedDocuments(docs) },
-    { idleTimeoutMs: 300, maxBytes: 64 * 1024, defaultReferer: () => 'https://default.example/' },
+    { idleTimeoutMs: 300, deadlineMs: 60_000, maxBytes: 64 * 1024, defaultReferer: () => 'https://default.example/' },
   );
 });
 afterEach(() => rmSync(tmp, { recursive: true, force: true }));
@@ -220,7 +220,7 @@ describe('downloads per host', () => {
       peak.set(h, Math.max(peak.get(h) ?? 0, live.get(h)!));
       await new Promise<void>((r) => gates.push(r));
       live.set(h, live.get(h)! - 1);
-      return { status: 200, body: new Uint8Array([1, 2, 3]) };
+      return { status: 200, body: pictureBytes('p', 8) };
     });
     const mem = new MemoryFileSystem();
     await mem.mkdirp('/d/cached');
@@ -237,5 +237,31 @@ describe('downloads per host', () => {
     expect(http.requests).toHaveLength(23);
     expect([peak.get('a.example'), peak.get('b.example')]).toEqual([6, 3]);
     expect(paths[19]).toBe('/d/cached/M/c1_20');
+  });
+});
+
+describe('a client that cannot abort', () => {
+  it('fails at the deadline, drops the late answer and fetches afresh on the next request', async () => {
+    const { FakeHttp } = await import('../platform/http/fake');
+    const { MemoryFileSystem } = await import('../platform/fs/memory');
+    const late: (() => void)[] = [];
+    const http = new FakeHttp(
+      () => new Promise((resolve) => late.push(() => resolve({ status: 200, body: pictureBytes('late', 64) }))),
+    );
+    const mem = new MemoryFileSystem();
+    await mem.mkdirp('/d/covers');
+    const c = new FileCache(
+      { fs: mem, http, documents: new FixedDocuments('/d') },
+      { idleTimeoutMs: 1000, deadlineMs: 40, maxBytes: 1 << 20, defaultReferer: () => '' },
+    );
+    expect(await c.downloadFile('/d/covers', 'M', 'http://a.example/m', '', UA)).toBe(false);
+    late.shift()?.();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(await mem.exists('/d/covers/M')).toBe(false);
+    const again = c.downloadFile('/d/covers', 'M', 'http://a.example/m', '', UA);
+    await new Promise((r) => setTimeout(r, 0));
+    late.shift()?.();
+    expect(await again).toBe(true);
+    expect(http.requests).toHaveLength(2);
   });
 });

@@ -1,5 +1,6 @@
 import type { Platform } from '../platform';
 import { HostLimit, hostOf } from './host_limit';
+import { isWholePicture } from './picture_check';
 import { settings } from './settings';
 
 /**
@@ -12,6 +13,8 @@ export type FileCachePorts = Pick<Platform, 'fs' | 'http' | 'documents'>;
 export interface FileCacheOptions {
   /** A download that receives nothing for this long has failed. */
   idleTimeoutMs: number;
+  /** A download not done by then has failed, however steadily its bytes come. */
+  deadlineMs: number;
   /** A body larger than this is refused (nothing is written). */
   maxBytes: number;
   /** Sent as "Referer" when the caller brings none. */
@@ -20,6 +23,7 @@ export interface FileCacheOptions {
 
 export const defaultFileCacheOptions: FileCacheOptions = {
   idleTimeoutMs: 30_000,
+  deadlineMs: 60_000,
   maxBytes: 32 * 1024 * 1024,
   defaultReferer: () => settings.defaultReferer,
 };
@@ -81,6 +85,16 @@ export function mangaDir(docsPath: string, folder: 'cached' | 'offline', mangaId
   return isSafeId(mangaId) ? docsPath + '/' + folder + '/' + mangaId : null;
 }
 
+/**
+ * The task's result, or null once `ms` have passed. A port that cannot abort answers later all the same;
+ * that answer is dropped here (the race has settled, so its failure is no unhandled rejection either).
+ */
+function withinDeadline<T>(task: Promise<T>, ms: number): Promise<T | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), ms)));
+  return Promise.race([task, deadline]).finally(() => clearTimeout(timer));
+}
+
 function refusedPath(path: string): Error {
   return Object.assign(new Error('Refused path ' + path), { code: 'EACCES' });
 }
@@ -135,8 +149,9 @@ export class FileCache {
   }
 
   /**
-   * One GET of `url` written to `dir`/`name`; true only for status 200 with the whole body written.
-   * Never throws. Two downloads of one file at once share one request.
+   * One GET of `url` written to `dir`/`name`; true only for status 200 with a whole picture written.
+   * Never throws. Two downloads of one file at once share one request; one not done by the deadline has
+   * failed and is no longer shared.
    */
   downloadFile(dir: string, name: string, url: string, referer: string, userAgent: string): Promise<boolean> {
     const path = dir + '/' + name;
@@ -155,12 +170,16 @@ export class FileCache {
     try {
       const target = await this.checked(dir + '/' + name, true);
       if (!/^https?:$/.test(new URL(url).protocol)) return false;
-      const res = await http.get(url, {
-        headers: { Referer: referer === '' ? this.options.defaultReferer() : referer, 'User-Agent': userAgent },
-        idleTimeoutMs: this.options.idleTimeoutMs,
-        maxBytes: this.options.maxBytes,
-      });
-      if (String(res.status) !== '200') return false;
+      const res = await withinDeadline(
+        http.get(url, {
+          headers: { Referer: referer === '' ? this.options.defaultReferer() : referer, 'User-Agent': userAgent },
+          idleTimeoutMs: this.options.idleTimeoutMs,
+          deadlineMs: this.options.deadlineMs,
+          maxBytes: this.options.maxBytes,
+        }),
+        this.options.deadlineMs,
+      );
+      if (res === null || String(res.status) !== '200' || !isWholePicture(res.body)) return false;
       // Written beside the target and moved over it, so a reader never sees half a file.
       temp = target + '.part' + ++this.seq;
       await fs.writeFile(temp, res.body);

@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { HttpResponse } from '../platform/http/types';
 import { chapter, manga, openedBloc, settle } from './core_fixture';
 import { pageTimeoutMs } from './offline_download';
+import { pictureBytes } from '../platform/http/local_image_host';
 
-const ok = (): HttpResponse => ({ status: 200, body: new Uint8Array([1, 2, 3]) });
+const ok = (): HttpResponse => ({ status: 200, body: pictureBytes('page', 8) });
 
 async function withPlaceholder(fs: { mkdirp(p: string): Promise<void>; writeFile(p: string, d: Uint8Array): Promise<void> }) {
   await fs.writeFile('/docs/no-image.jpg', new Uint8Array([9]));

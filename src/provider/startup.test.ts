@@ -11,6 +11,7 @@ import { quietStore, manga } from './core_fixture';
 import { GlobalBloc } from './GlobalBloc';
 import type { Rec } from './records';
 import { persistedKeys, readAndroidBuildData, storeUnavailableMessage, userAgents } from './startup';
+import { pictureBytes } from '../platform/http/local_image_host';
 
 interface Started {
   bloc: GlobalBloc;
@@ -43,7 +44,7 @@ async function seedStore(fs: MemoryFileSystem, values: Record<string, unknown>):
   return next;
 }
 
-const noImage = new Uint8Array([0xff, 0xd8]);
+const noImage = pictureBytes('no-image', 8);
 
 describe('start-up timeline', () => {
   it('first start: defaults kept, splash ends after 1 s, connect, pre-cache 1 s later, placeholders fetched', async () => {

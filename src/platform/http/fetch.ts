@@ -33,6 +33,8 @@ export class FetchHttp implements HttpPort {
     for (const [k, v] of Object.entries(options.headers))
       if (!this.browser || !browserManaged.has(k.toLowerCase())) headers[k] = v;
     arm();
+    const deadline =
+      options.deadlineMs === undefined ? undefined : setTimeout(() => abort.abort(new Error('deadline')), options.deadlineMs);
     try {
       const res = await this.fetchFn(url, {
         headers,
@@ -70,6 +72,7 @@ export class FetchHttp implements HttpPort {
       return { status: res.status, body };
     } finally {
       clearTimeout(timer);
+      clearTimeout(deadline);
     }
   }
 }

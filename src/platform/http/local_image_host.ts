@@ -1,17 +1,20 @@
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-/** The bytes the host serves for a name: the same every time, different per name. */
+/**
+ * The bytes the host serves for a name: the same every time, different per name, shaped as a whole JPEG
+ * (its start and end markers) so that a download takes them for a picture.
+ */
 export function pictureBytes(name: string, size = 2048): Uint8Array {
-  const out = new Uint8Array(size);
+  const out = new Uint8Array(Math.max(size, 5));
   let h = 2166136261;
   for (const c of name) h = Math.imul(h ^ c.charCodeAt(0), 16777619);
   for (let i = 0; i < size; i++) {
     h = Math.imul(h ^ i, 16777619);
     out[i] = h & 0xff;
   }
-  out[0] = 0xff;
-  out[1] = 0xd8;
+  out.set([0xff, 0xd8, 0xff]);
+  out.set([0xff, 0xd9], out.length - 2);
   return out;
 }
 

@@ -7,6 +7,8 @@ export interface HttpRequestOptions {
   headers: Record<string, string>;
   /** The request fails when no byte arrives for this long. */
   idleTimeoutMs: number;
+  /** The request fails when it is not done by then; a client that cannot abort leaves this to its caller. */
+  deadlineMs?: number;
   /** The request fails when the body grows past this. */
   maxBytes: number;
 }
