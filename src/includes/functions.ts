@@ -74,7 +74,7 @@ export const imagePath = (docsPath: string, mangaId: string, chapterNo: string, 
 export const imageExist = (docsPath: string, mangaId: string, chapterNo: string, pageCount: number) =>
   cache().imageExist(docsPath, mangaId, chapterNo, pageCount);
 export const downloadFile = (dir: string, name: string, url: string, referer: string, userAgent: string) =>
-  cache().downloadFile(dir, name, url, referer, userAgent);
+  cache().downloadFile({ dir, name, url, referer, userAgent });
 export const downloadImage = (
   pathOnly: boolean,
   docsPath: string,
@@ -86,7 +86,7 @@ export const downloadImage = (
   url: string,
   referer: string,
   userAgent: string,
-) => cache().downloadImage(pathOnly, docsPath, id, chapterNo, page, offline, cover, url, referer, userAgent);
+) => cache().downloadImage({ pathOnly, docsPath, id, chapterNo, page, offline, cover, url, referer, userAgent });
 export const dirCreate = (path: string) => cache().dirCreate(path);
 export const deleteDir = (path: string) => cache().deleteDir(path);
 export const deleteFile = (path: string) => cache().deleteFile(path);

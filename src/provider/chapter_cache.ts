@@ -33,18 +33,15 @@ export async function cacheChapter(
   const files = filesOf(bloc);
   if (await files.imageExist(docs, mangaId, chapterNo, imagePaths.length)) return true;
   for (let k = 0; k < imagePaths.length; k++) {
-    await files.downloadImage(
-      false,
-      docs,
-      mangaId,
+    await files.downloadImage({
+      docsPath: docs,
+      id: mangaId,
       chapterNo,
-      k + 1,
-      false,
-      false,
-      urlPrefix + imagePaths[k],
+      page: k + 1,
+      url: urlPrefix + imagePaths[k],
       referer,
-      bloc.userAgent,
-    );
+      userAgent: bloc.userAgent,
+    });
   }
   if (bloc.currentManga._id === mangaId) void bloc.calcMStats(mangaId);
   return manageCache(bloc, mangaId, chapterNo, imagePaths.length);

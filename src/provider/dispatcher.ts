@@ -120,7 +120,7 @@ function applyUser(bloc: GlobalBloc, u: unknown): void {
   if (typeof a !== 'string' || !a.includes('https://') || a === k) return;
   const docs = bloc.docsPath;
   detach('avatar download', async () => {
-    await filesOf(bloc).downloadFile(docs, 'avatar', a, '', '');
+    await filesOf(bloc).downloadFile({ dir: docs, name: 'avatar', url: a });
     if (bloc.user !== user) return;
     const path = docs + '/avatar';
     user.avatar = path;

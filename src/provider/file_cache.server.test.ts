@@ -34,8 +34,8 @@ afterAll(async () => {
 describe('file cache against the local API server', () => {
   it('fetches the placeholders with the default Referer and an empty User-Agent', async () => {
     const site = server.url.replace(/\/$/, '');
-    expect(await cache.downloadFile(docs, 'no-image.jpg', site + '/assets/images/no-image.jpg', '', '')).toBe(true);
-    expect(await cache.downloadFile(docs, 'blank.png', site + '/assets/images/blank.png', '', '')).toBe(true);
+    expect(await cache.downloadFile({ dir: docs, name: 'no-image.jpg', url: site + '/assets/images/no-image.jpg' })).toBe(true);
+    expect(await cache.downloadFile({ dir: docs, name: 'blank.png', url: site + '/assets/images/blank.png' })).toBe(true);
     expect(sniffImageType(await fs.readFile(docs + '/no-image.jpg'))).toBe('image/png');
     const seen = server.control.imageRequests('/assets/images/');
     expect(seen.map((r) => [r.path, r.referer, r.userAgent])).toEqual([
@@ -47,7 +47,7 @@ describe('file cache against the local API server', () => {
   it('gives the placeholder for an avatar the host fails or cuts short, and the avatar once it answers', async () => {
     const site = server.url.replace(/\/$/, '');
     const url = site + '/assets/avatars/u1';
-    const fetch = () => cache.downloadImage(false, docs, 'u1', '', 0, false, true, url, '', 'UA/1');
+    const fetch = () => cache.downloadImage({ docsPath: docs, id: 'u1', cover: true, url, userAgent: 'UA/1' });
     server.control.imageFault({ match: '/assets/avatars/u1', status: 500, times: 1 });
     expect(await fetch()).toBe(docs + '/no-image.jpg');
     server.control.imageFault({ match: '/assets/avatars/u1', truncate: true, times: 1 });
@@ -80,13 +80,13 @@ describe('downloads the host answers wrongly', () => {
     ['all but the last byte', { cut: (n) => n - 1 }],
   ];
   const targets: [string, string, (url: string) => Promise<string>, string][] = [
-    ['a cover', '/images/covers/pd0004.png', (url) => cache.downloadImage(false, docs, 'pd0004', '', 0, false, true, url, '', 'UA/1'), 'covers/pd0004'],
-    ['an avatar', '/assets/avatars/u7', (url) => cache.downloadImage(false, docs, 'u7', '', 0, false, true, url, '', 'UA/1'), 'avatars/u7'],
-    ['a page', '/assets/images/blank.png', (url) => cache.downloadImage(false, docs, 'pd0004', '3', 1, false, false, url, '', 'UA/1'), 'cached/pd0004/c3_1'],
+    ['a cover', '/images/covers/pd0004.png', (url) => cache.downloadImage({ docsPath: docs, id: 'pd0004', cover: true, url, userAgent: 'UA/1' }), 'covers/pd0004'],
+    ['an avatar', '/assets/avatars/u7', (url) => cache.downloadImage({ docsPath: docs, id: 'u7', cover: true, url, userAgent: 'UA/1' }), 'avatars/u7'],
+    ['a page', '/assets/images/blank.png', (url) => cache.downloadImage({ docsPath: docs, id: 'pd0004', chapterNo: '3', page: 1, url, userAgent: 'UA/1' }), 'cached/pd0004/c3_1'],
   ];
 
   it.each(targets)('%s: each probe is a failed download and leaves nothing, the real picture is kept', async (_kind, path, fetch, rel) => {
-    await cache.downloadFile(docs, 'no-image.jpg', site() + '/assets/images/no-image.jpg', '', '');
+    await cache.downloadFile({ dir: docs, name: 'no-image.jpg', url: site() + '/assets/images/no-image.jpg' });
     const whole = await (await globalThis.fetch(site() + path)).arrayBuffer();
     for (const [name, { text, cut }] of probes) {
       server.control.imageFault({ match: path, text, cutTo: cut?.(whole.byteLength), times: 1 });
@@ -105,16 +105,16 @@ describe('downloads the host answers wrongly', () => {
     const path = '/images/covers/pd0005.png';
     server.control.imageFault({ match: path, dripMs: 400, times: 1 });
     const t0 = Date.now();
-    const first = slow.downloadFile(docs + '/covers', 'pd0005', site() + path, '', '');
+    const first = slow.downloadFile({ dir: docs + '/covers', name: 'pd0005', url: site() + path });
     await new Promise((r) => setTimeout(r, 300));
     // A second ask while the first is running joins it.
-    const joined = slow.downloadFile(docs + '/covers', 'pd0005', site() + path, '', '');
+    const joined = slow.downloadFile({ dir: docs + '/covers', name: 'pd0005', url: site() + path });
     expect(await Promise.all([first, joined])).toEqual([false, false]);
     expect(Date.now() - t0).toBeGreaterThanOrEqual(1500);
     expect(Date.now() - t0).toBeLessThan(3000);
     expect(server.control.imageRequests(path)).toHaveLength(1);
     expect(await slow.fileExist(docs + '/covers/pd0005')).toBe(false);
-    expect(await slow.downloadFile(docs + '/covers', 'pd0005', site() + path, '', '')).toBe(true);
+    expect(await slow.downloadFile({ dir: docs + '/covers', name: 'pd0005', url: site() + path })).toBe(true);
     expect(server.control.imageRequests(path)).toHaveLength(2);
   });
 });

@@ -53,10 +53,10 @@ describe('paths', () => {
     ['X', '', 0, false, true, '/assets/avatars/X', 'avatars/X'],
     ['X', '', 0, true, false, '/assets/avatars/X', 'avatars/X'],
   ])('%s chapter %j page %i offline %s cover %s %s gives %s', async (id, n, page, offline, cover, address, rel) => {
-    const only = await cache.downloadImage(true, docs, id, n, page, offline, cover, host.url + address, '', UA);
+    const only = await cache.downloadImage({ pathOnly: true, docsPath: docs, id, chapterNo: n, page, offline, cover, url: host.url + address, userAgent: UA });
     expect(only).toBe(docs + '/' + rel);
     expect(await onDisk(rel)).toBe(null);
-    const got = await cache.downloadImage(false, docs, id, n, page, offline, cover, host.url + address, '', UA);
+    const got = await cache.downloadImage({ docsPath: docs, id, chapterNo: n, page, offline, cover, url: host.url + address, userAgent: UA });
     expect(got).toBe(docs + '/' + rel);
     expect(await onDisk(rel)).toEqual(pictureBytes(address.split('/').pop()!));
     if (!cover && !address.includes('avatars')) expect(cache.imageBasePath(docs, id, n, page, offline)).toBe(docs + '/' + rel);
@@ -67,7 +67,7 @@ describe('paths', () => {
     await fs.writeFile(docs + '/offline/M/c7_3', new Uint8Array([9]));
     const before = host.seen.length;
     expect(await cache.imagePath(docs, 'M', '7', 3)).toBe(docs + '/offline/M/c7_3');
-    expect(await cache.downloadImage(false, docs, 'M', '7', 3, false, false, host.url + '/ok/x', '', UA)).toBe(
+    expect(await cache.downloadImage({ docsPath: docs, id: 'M', chapterNo: '7', page: 3, url: host.url + '/ok/x', userAgent: UA })).toBe(
       docs + '/offline/M/c7_3',
     );
     expect(host.seen.length).toBe(before);
@@ -79,7 +79,7 @@ describe('paths', () => {
     await fs.mkdirp(docs + '/cached/M');
     await fs.writeFile(docs + '/cached/M/c8_1', new Uint8Array([1]));
     expect(await cache.imagePath(docs, 'M', '8', 1)).toBe(docs + '/cached/M/c8_1');
-    expect(await cache.downloadImage(false, docs, 'M', '8', 1, true, false, host.url + '/ok/o', '', UA)).toBe(
+    expect(await cache.downloadImage({ docsPath: docs, id: 'M', chapterNo: '8', page: 1, offline: true, url: host.url + '/ok/o', userAgent: UA })).toBe(
       docs + '/offline/M/c8_1',
     );
     expect(await onDisk('offline/M/c8_1')).toEqual(pictureBytes('o'));
@@ -88,9 +88,9 @@ describe('paths', () => {
 
 describe('downloads', () => {
   it('sends the caller\'s Referer and User-Agent, the default Referer when none, an empty agent as given', async () => {
-    await cache.downloadImage(false, docs, 'M', '1', 1, false, false, host.url + '/ok/1', 'https://src.example/r', UA);
-    await cache.downloadImage(false, docs, 'C', '', 0, false, true, host.url + '/ok/c', '', '');
-    expect(await cache.downloadFile(docs, 'avatar', host.url + '/ok/me', '', '')).toBe(true);
+    await cache.downloadImage({ docsPath: docs, id: 'M', chapterNo: '1', page: 1, url: host.url + '/ok/1', referer: 'https://src.example/r', userAgent: UA });
+    await cache.downloadImage({ docsPath: docs, id: 'C', cover: true, url: host.url + '/ok/c' });
+    expect(await cache.downloadFile({ dir: docs, name: 'avatar', url: host.url + '/ok/me' })).toBe(true);
     expect(host.seen.slice(-3).map((r) => [r.path, r.headers.referer, r.headers['user-agent']])).toEqual([
       ['/ok/1', 'https://src.example/r', UA],
       ['/ok/c', 'https://default.example/', ''],
@@ -112,27 +112,27 @@ describe('downloads', () => {
   ])('after %s a cached page, a cover or an avatar leave nothing and give the placeholder', async (_name, address) => {
     const url = address.startsWith('/') ? host.url + address : address;
     await fs.writeFile(docs + '/no-image.jpg', placeholder);
-    expect(await cache.downloadFile(docs + '/covers', 'F', url, '', UA)).toBe(false);
-    expect(await cache.downloadImage(false, docs, 'M', '2', 1, false, false, url, '', UA)).toBe(docs + '/no-image.jpg');
-    expect(await cache.downloadImage(false, docs, 'K', '', 0, false, true, url, '', UA)).toBe(docs + '/no-image.jpg');
+    expect(await cache.downloadFile({ dir: docs + '/covers', name: 'F', url, userAgent: UA })).toBe(false);
+    expect(await cache.downloadImage({ docsPath: docs, id: 'M', chapterNo: '2', page: 1, url, userAgent: UA })).toBe(docs + '/no-image.jpg');
+    expect(await cache.downloadImage({ docsPath: docs, id: 'K', cover: true, url, userAgent: UA })).toBe(docs + '/no-image.jpg');
     expect(tree()).toEqual(['database.zarn', 'no-image.jpg']);
   });
 
   it('a failed offline page keeps a copy of the placeholder at its path; a later cached request fetches again', async () => {
     await fs.writeFile(docs + '/no-image.jpg', placeholder);
-    const got = await cache.downloadImage(false, docs, 'M', '4', 2, true, false, host.url + '/status/500', '', UA);
+    const got = await cache.downloadImage({ docsPath: docs, id: 'M', chapterNo: '4', page: 2, offline: true, url: host.url + '/status/500', userAgent: UA });
     expect(got).toBe(docs + '/offline/M/c4_2');
     expect(await onDisk('offline/M/c4_2')).toEqual(placeholder);
-    expect(await cache.downloadImage(false, docs, 'N', '4', 2, false, false, host.url + '/status/500', '', UA)).toBe(
+    expect(await cache.downloadImage({ docsPath: docs, id: 'N', chapterNo: '4', page: 2, url: host.url + '/status/500', userAgent: UA })).toBe(
       docs + '/no-image.jpg',
     );
-    expect(await cache.downloadImage(false, docs, 'N', '4', 2, false, false, host.url + '/ok/n', '', UA)).toBe(
+    expect(await cache.downloadImage({ docsPath: docs, id: 'N', chapterNo: '4', page: 2, url: host.url + '/ok/n', userAgent: UA })).toBe(
       docs + '/cached/N/c4_2',
     );
   });
 
   it('never rejects, even without the placeholder file', async () => {
-    const got = await cache.downloadImage(false, docs, 'M', '4', 2, true, false, host.url + '/status/404', '', UA);
+    const got = await cache.downloadImage({ docsPath: docs, id: 'M', chapterNo: '4', page: 2, offline: true, url: host.url + '/status/404', userAgent: UA });
     expect(got).toBe(docs + '/offline/M/c4_2');
     expect(await onDisk('offline/M/c4_2')).toBe(null);
   });
@@ -141,8 +141,8 @@ describe('downloads', () => {
     const before = host.seen.length;
     const url = host.url + '/slow/50/twice';
     const [a, b] = await Promise.all([
-      cache.downloadImage(false, docs, 'M', '5', 1, false, false, url, '', UA),
-      cache.downloadImage(false, docs, 'M', '5', 1, false, false, url, '', UA),
+      cache.downloadImage({ docsPath: docs, id: 'M', chapterNo: '5', page: 1, url, userAgent: UA }),
+      cache.downloadImage({ docsPath: docs, id: 'M', chapterNo: '5', page: 1, url, userAgent: UA }),
     ]);
     expect([a, b]).toEqual([docs + '/cached/M/c5_1', docs + '/cached/M/c5_1']);
     expect(host.seen.length - before).toBe(1);
@@ -155,10 +155,10 @@ describe('downloads', () => {
     async (id) => {
       const before = host.seen.length;
       for (const [offline, cover] of [[false, false], [true, false], [false, true]])
-        expect(await cache.downloadImage(false, docs, id, '1', 1, offline, cover, host.url + '/ok/h', '', UA)).toBe(
+        expect(await cache.downloadImage({ docsPath: docs, id, chapterNo: '1', page: 1, offline, cover, url: host.url + '/ok/h', userAgent: UA })).toBe(
           docs + '/no-image.jpg',
         );
-      expect(await cache.downloadImage(false, docs, id, '', 0, false, false, host.url + '/assets/avatars/h', '', UA)).toBe(
+      expect(await cache.downloadImage({ docsPath: docs, id, url: host.url + '/assets/avatars/h', userAgent: UA })).toBe(
         docs + '/no-image.jpg',
       );
       expect(cache.imageBasePath(docs, id, '1', 1, false)).toBe(docs + '/no-image.jpg');
@@ -172,7 +172,7 @@ describe('downloads', () => {
   );
 
   it('refuses a chapter number that would make folders', async () => {
-    expect(await cache.downloadImage(false, docs, 'M', '1/2', 1, false, false, host.url + '/ok/x', '', UA)).toBe(
+    expect(await cache.downloadImage({ docsPath: docs, id: 'M', chapterNo: '1/2', page: 1, url: host.url + '/ok/x', userAgent: UA })).toBe(
       docs + '/no-image.jpg',
     );
     expect(tree()).toEqual(['database.zarn']);
@@ -226,8 +226,8 @@ describe('downloads per host', () => {
     await mem.mkdirp('/d/cached');
     const c = new FileCache({ fs: mem, http, documents: new FixedDocuments('/d') });
     const jobs = [
-      ...Array.from({ length: 20 }, (_, k) => c.downloadImage(false, '/d', 'M', '1', k + 1, false, false, 'http://a.example/' + k, '', UA)),
-      ...Array.from({ length: 3 }, (_, k) => c.downloadImage(false, '/d', 'N', '1', k + 1, false, false, 'http://b.example/' + k, '', UA)),
+      ...Array.from({ length: 20 }, (_, k) => c.downloadImage({ docsPath: '/d', id: 'M', chapterNo: '1', page: k + 1, url: 'http://a.example/' + k, userAgent: UA })),
+      ...Array.from({ length: 3 }, (_, k) => c.downloadImage({ docsPath: '/d', id: 'N', chapterNo: '1', page: k + 1, url: 'http://b.example/' + k, userAgent: UA })),
     ];
     for (let round = 0; round < 50 && http.requests.length < 23; round++) {
       await new Promise((r) => setTimeout(r, 0));
@@ -254,11 +254,11 @@ describe('a client that cannot abort', () => {
       { fs: mem, http, documents: new FixedDocuments('/d') },
       { idleTimeoutMs: 1000, deadlineMs: 40, maxBytes: 1 << 20, defaultReferer: () => '' },
     );
-    expect(await c.downloadFile('/d/covers', 'M', 'http://a.example/m', '', UA)).toBe(false);
+    expect(await c.downloadFile({ dir: '/d/covers', name: 'M', url: 'http://a.example/m', userAgent: UA })).toBe(false);
     late.shift()?.();
     await new Promise((r) => setTimeout(r, 10));
     expect(await mem.exists('/d/covers/M')).toBe(false);
-    const again = c.downloadFile('/d/covers', 'M', 'http://a.example/m', '', UA);
+    const again = c.downloadFile({ dir: '/d/covers', name: 'M', url: 'http://a.example/m', userAgent: UA });
     await new Promise((r) => setTimeout(r, 0));
     late.shift()?.();
     expect(await again).toBe(true);

@@ -85,6 +85,33 @@ export function mangaDir(docsPath: string, folder: 'cached' | 'offline', mangaId
   return isSafeId(mangaId) ? docsPath + '/' + folder + '/' + mangaId : null;
 }
 
+/** One download into a named file. An empty `referer` sends the default one. */
+export interface FileDownload {
+  dir: string;
+  name: string;
+  url: string;
+  referer?: string;
+  userAgent?: string;
+}
+
+/**
+ * One picture asked of the cache: a cover (`cover`), an avatar (an address under "/assets/avatars/")
+ * or page `page` of chapter `chapterNo` of manga `id`, kept under "offline" when `offline`, else
+ * "cached". `pathOnly` gives the path without looking or fetching.
+ */
+export interface ImageRequest {
+  docsPath: string;
+  id: string;
+  url: string;
+  chapterNo?: string;
+  page?: number;
+  offline?: boolean;
+  cover?: boolean;
+  pathOnly?: boolean;
+  referer?: string;
+  userAgent?: string;
+}
+
 /**
  * The task's result, or null once `ms` have passed. A port that cannot abort answers later all the same;
  * that answer is dropped here (the race has settled, so its failure is no unhandled rejection either).
@@ -153,7 +180,7 @@ export class FileCache {
    * Never throws. Two downloads of one file at once share one request; one not done by the deadline has
    * failed and is no longer shared.
    */
-  downloadFile(dir: string, name: string, url: string, referer: string, userAgent: string): Promise<boolean> {
+  downloadFile({ dir, name, url, referer = '', userAgent = '' }: FileDownload): Promise<boolean> {
     const path = dir + '/' + name;
     const running = this.inflight.get(path);
     if (running) return running;
@@ -199,18 +226,9 @@ export class FileCache {
    * or a failed fetch gives the placeholder's path, except for an offline page, which keeps a copy of
    * the placeholder at its own path so the chapter still opens without a connection.
    */
-  async downloadImage(
-    pathOnly: boolean,
-    docsPath: string,
-    id: string,
-    chapterNo: string,
-    page: number,
-    offline: boolean,
-    cover: boolean,
-    url: string,
-    referer: string,
-    userAgent: string,
-  ): Promise<string> {
+  async downloadImage(request: ImageRequest): Promise<string> {
+    const { docsPath, id, url, chapterNo = '', page = 0, offline = false, cover = false, pathOnly = false } = request;
+    const { referer, userAgent } = request;
     const placeholder = placeholderPath(docsPath);
     try {
       const avatar = typeof url === 'string' && url.includes('/assets/avatars/');
@@ -219,7 +237,7 @@ export class FileCache {
         const t = target(docsPath + (avatar ? '/avatars' : '/covers'), id);
         await this.dirCreate(t.dir);
         if (pathOnly || (await this.fileExist(t.path))) return t.path;
-        return (await this.downloadFile(t.dir, t.name, url, referer, userAgent)) ? t.path : placeholder;
+        return (await this.downloadFile({ dir: t.dir, name: t.name, url, referer, userAgent })) ? t.path : placeholder;
       }
       const pages = pageTargets(docsPath, id, chapterNo, page);
       if (!pages) return placeholder;
@@ -228,7 +246,7 @@ export class FileCache {
       if (pathOnly) return t.path;
       if (!offline && (await this.fileExist(pages.cached.path))) return pages.cached.path;
       if (await this.fileExist(pages.offline.path)) return pages.offline.path;
-      if (await this.downloadFile(t.dir, t.name, url, referer, userAgent)) return t.path;
+      if (await this.downloadFile({ dir: t.dir, name: t.name, url, referer, userAgent })) return t.path;
       if (!offline) return placeholder;
       await this.copyFile(placeholder, t.path).catch(() => {});
       return t.path;

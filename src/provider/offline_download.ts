@@ -97,8 +97,9 @@ async function downloadChapter(bloc: GlobalBloc, mangaId: string, chapter: unkno
     const url = prefix + String(pages[p - 1]);
     if (await files.fileExist(t.offline.path)) return;
     await files.dirCreate(t.offline.dir);
-    if (await files.downloadFile(t.offline.dir, t.offline.name, url, referer, bloc.userAgent)) return;
-    await files.downloadImage(false, docs, mangaId, n, p, true, false, url, referer, bloc.userAgent);
+    const userAgent = bloc.userAgent;
+    if (await files.downloadFile({ dir: t.offline.dir, name: t.offline.name, url, referer, userAgent })) return;
+    await files.downloadImage({ docsPath: docs, id: mangaId, chapterNo: n, page: p, offline: true, url, referer, userAgent });
     throw new Error('page ' + p + ' of chapter ' + n + ' failed');
   };
   let failed = 0;

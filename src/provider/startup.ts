@@ -207,7 +207,7 @@ export async function init(bloc: GlobalBloc): Promise<void> {
   if (!(await files.fileExist(placeholderPath(docs)))) {
     const site = settings.webSite;
     for (const name of ['no-image.jpg', 'blank.png'])
-      void files.downloadFile(docs, name, site + '/assets/images/' + name, '', '');
+      void files.downloadFile({ dir: docs, name, url: site + '/assets/images/' + name });
   }
 }
 
