@@ -59,6 +59,11 @@ export async function openUrl(url: string, onDone: (ok: boolean) => void, ports:
   onDone(false);
 }
 
+/** Opens the share sheet with one text (the clipboard where there is none). */
+export function shareText(text: string): Promise<void> {
+  return platform().share.share(text);
+}
+
 /** The referring page sent with downloads that bring none of their own. */
 export function defaultReferer(): string {
   return settings.defaultReferer;

@@ -215,8 +215,8 @@ export class GlobalBloc extends ChangeNotifier {
   addToMangaUids(uid: string): void {
     records.addToMangaUids(this, uid);
   }
-  cleanMangaUids(): void {
-    records.cleanMangaUids(this);
+  cleanMangaUids(): Promise<void> {
+    return records.cleanMangaUids(this);
   }
   processChapters(chapters: Rec): Promise<void> {
     return records.processChapters(this, chapters);

@@ -106,14 +106,13 @@ describe('convertMangaList', () => {
 });
 
 describe('cleanMangaUids', () => {
-  it('deletes every record no list holds, neighbours included, and saves the register', async () => {
+  it('deletes every record no list holds, neighbours included, and saves the register before it settles', async () => {
     const f = await openedBloc();
     for (const id of ['a', 'b', 'c', 'd', 'e']) await f.bloc.gSave('manga_' + id, manga(id));
     f.bloc.mangaUids = ['a', 'b', 'c', 'd', 'e'];
     f.bloc.favourite.list = ['a'];
     f.bloc.history.list = ['d'];
-    f.bloc.cleanMangaUids();
-    await settle(f.ports);
+    await f.bloc.cleanMangaUids();
     expect(f.bloc.mangaUids).toEqual(['a', 'd']);
     expect(f.stored('mangaUids')).toEqual(['a', 'd']);
     for (const [id, kept] of [['a', true], ['b', false], ['c', false], ['d', true], ['e', false]] as const)

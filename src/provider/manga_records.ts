@@ -130,8 +130,11 @@ export function addToMangaUids(bloc: GlobalBloc, uid: string, save = true): bool
   return true;
 }
 
-/** Drops the stored records that no list state refers to. */
-export function cleanMangaUids(bloc: GlobalBloc): void {
+/**
+ * Drops the stored records that no list state refers to. Settles once the deletions and the saved
+ * register have reached the store.
+ */
+export async function cleanMangaUids(bloc: GlobalBloc): Promise<void> {
   const used = new Set<string>();
   for (const kind of ['favourite', 'latest', 'discover', 'history'] as const) {
     const list = bloc[kind]?.list;
@@ -139,13 +142,16 @@ export function cleanMangaUids(bloc: GlobalBloc): void {
     for (const e of list) used.add(typeof e === 'string' ? e : isMap(e) ? String(e._id) : '');
   }
   const kept: string[] = [];
+  const writes: Promise<void>[] = [];
   for (const uid of [...bloc.mangaUids]) {
     if (used.has(uid)) kept.push(uid);
-    else void bloc.gDelete(mangaKey(uid));
+    else writes.push(bloc.gDelete(mangaKey(uid)));
   }
-  if (kept.length === bloc.mangaUids.length) return;
-  bloc.mangaUids = kept;
-  void bloc.gSave('mangaUids', kept);
+  if (kept.length !== bloc.mangaUids.length) {
+    bloc.mangaUids = kept;
+    writes.push(bloc.gSave('mangaUids', kept));
+  }
+  await Promise.all(writes);
 }
 
 /** A chapter list updates the current manga, or else the stored record of its manga. */

@@ -43,4 +43,20 @@ export const settings = {
   get storePage(): string {
     return setting('VITE_STORE_PAGE', 'https://play.google.com/store/apps/details?id=app.paneldrift.reader');
   },
+  /** Where the information pages tell readers to write. */
+  get contactEmail(): string {
+    return setting('VITE_CONTACT_EMAIL', 'support@paneldrift.app');
+  },
+  /** The copyright law's text, named by the DMCA policy. */
+  get copyrightLawPage(): string {
+    return setting('VITE_COPYRIGHT_LAW_PAGE', 'https://www.copyright.gov/legislation/dmca.pdf');
+  },
+  /** A page that helps a copyright owner write a complete notice. */
+  get takedownNoticePage(): string {
+    return setting('VITE_TAKEDOWN_NOTICE_PAGE', 'https://www.copyright.gov/dmca-directory/');
+  },
+  /** The privacy policy of the phone platform's services the app uses. */
+  get platformPrivacyPage(): string {
+    return setting('VITE_PLATFORM_PRIVACY_PAGE', 'https://policies.google.com/privacy');
+  },
 };

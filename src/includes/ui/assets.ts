@@ -4,6 +4,7 @@ import logoline from './images/logoline.svg';
 import noBookmark from './images/no-bookmark.svg';
 import noInternet from './images/no-internet.svg';
 import nothing from './images/nothing.svg';
+import settings from './images/settings.svg';
 import welcomeAds from './images/welcome_ads.svg';
 import welcomeFree from './images/welcome_free.svg';
 import welcomeParental from './images/welcome_parental.svg';
@@ -21,6 +22,7 @@ const assets: Record<string, string> = {
   'assets/images/no-bookmark.png': noBookmark,
   'assets/images/nothing.png': nothing,
   'assets/images/no-internet.png': noInternet,
+  'assets/images/settings.jpg': settings,
 };
 
 export function asset(name: string): string {

@@ -11,6 +11,8 @@ interface FieldProps {
   autoComplete?: string;
   inputMode?: 'text' | 'email' | 'numeric' | 'tel';
   multiline?: boolean;
+  /** Lines a multi-line field shows. */
+  rows?: number;
   disabled?: boolean;
 }
 
@@ -25,6 +27,7 @@ export function OutlinedField({
   autoComplete,
   inputMode,
   multiline,
+  rows = 5,
   disabled,
 }: FieldProps) {
   const id = useId();
@@ -42,7 +45,7 @@ export function OutlinedField({
         {label}
       </label>
       {multiline ? (
-        <textarea {...common} rows={5} onChange={(e) => onChange(e.target.value)} />
+        <textarea {...common} rows={rows} onChange={(e) => onChange(e.target.value)} />
       ) : (
         <input {...common} type={type} inputMode={inputMode} onChange={(e) => onChange(e.target.value)} />
       )}

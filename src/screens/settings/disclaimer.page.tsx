@@ -1,5 +1,19 @@
-import { Placeholder } from '../placeholder';
+import { hu } from '../../includes/ui/palette';
+import { WText } from '../../includes/widgets';
+import { Gap, InfoPage, useInfoTexts } from './info_page';
 
 export function PageSettingsDisclaimer() {
-  return <Placeholder title="Disclaimer" />;
+  const t = useInfoTexts();
+  return (
+    <InfoPage title="Disclaimer">
+      {t && (
+        <>
+          <Gap h={hu(3)} />
+          {t.disclaimer.map((text) => (
+            <WText key={text} text={text} />
+          ))}
+        </>
+      )}
+    </InfoPage>
+  );
 }

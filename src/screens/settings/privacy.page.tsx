@@ -1,5 +1,6 @@
-import { Placeholder } from '../placeholder';
+import { InfoItems, InfoPage, useInfoTexts } from './info_page';
 
 export function PageSettingsPrivacy() {
-  return <Placeholder title="Privacy Policy" />;
+  const t = useInfoTexts();
+  return <InfoPage title="Privacy Policy">{t && <InfoItems items={t.privacy()} />}</InfoPage>;
 }
