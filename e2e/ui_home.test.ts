@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { sizeFormat } from '../src/provider/format';
+import { storeWritten } from './support/app_store';
+import { phoneContext } from './support/browser';
 import { coversOnScreen, endWelcome, inBloc, nextEnvelope, openApp, settle, shot, startUi, stopUi, type UiRun } from './support/ui_app';
 
 let run: UiRun;
@@ -156,5 +159,60 @@ test('end of welcome works with the setter too', async () => {
   const { page, context } = await openApp(run, { pastWelcome: false });
   await endWelcome(page);
   await page.locator('[data-list=discover]').waitFor();
+  await context.close();
+});
+
+test('the settings menu: storage row at first open, processing mode, rating, share', async () => {
+  // A start-up answer without lists: no cover is fetched, so the picture folders stay empty.
+  run.server.control.script('', { reply: { o: {} }, merge: true, times: 1 });
+  const context = await phoneContext(run.browser);
+  await context.addInitScript(() => {
+    (window as any).__shared = [];
+    Object.defineProperty(navigator, 'share', { value: async (d: { text: string }) => void (window as any).__shared.push(d.text) });
+  });
+  const page = await context.newPage();
+  await page.goto(run.server.url);
+  await endWelcome(page);
+  // The start-up writes end first, so the box file keeps the size the menu reads.
+  await settle(run, page);
+  await page.getByRole('tab', { name: 'Settings' }).click();
+  const menu = page.locator('[data-page=Settings]');
+  await menu.waitFor();
+  const boxSize = () => inBloc<number>(page, `bloc.platform.fs.stat(bloc.docsPath + '/database.zarn').then((s) => s.size)`);
+  const subtitle = () => menu.locator('[data-row="Manage Caches"] .w-settings-subtitle').textContent();
+  await expect.poll(async () => `${await subtitle()} / ${sizeFormat(await boxSize())}`).toMatch(/^Files: 1, total: (.*) \/ \1$/);
+  expect(await menu.locator('.settings-row').count()).toBe(14);
+  expect(await menu.locator('.w-label').allTextContents()).toEqual(['App Detail', 'About']);
+  await shot(page, 'settings');
+
+  // The processing mode: "No" keeps it, "Yes" flips it, and it survives a reload.
+  const mode = menu.locator('[data-row^="Mode: "] .w-settings-title');
+  await expect.poll(() => mode.textContent()).toBe('Mode: Single Processing');
+  await mode.click();
+  await page.getByRole('dialog').getByText('Switch to Multi Processing?').waitFor();
+  await page.getByRole('dialog').getByRole('button', { name: 'No', exact: true }).click();
+  await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+  await expect.poll(() => mode.textContent()).toBe('Mode: Single Processing');
+  await mode.click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Yes', exact: true }).click();
+  await expect.poll(() => mode.textContent()).toBe('Mode: Multi Processing');
+  await storeWritten(page);
+  await page.reload();
+  await page.getByRole('tab', { name: 'Settings' }).click();
+  await expect.poll(() => mode.textContent()).toBe('Mode: Multi Processing');
+
+  // The rating's "No" leaves the feedback page on top of the menu, and no dialog.
+  await menu.getByRole('button', { name: /^Rate/ }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'No', exact: true }).click();
+  await page.locator('[data-layer=page] [data-page=Feedback]').waitFor();
+  await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+  await page.goBack();
+  await expect.poll(() => page.locator('[data-layer=page]').count()).toBe(0);
+
+  // Share hands the sheet the text and the store link.
+  const store = await inBloc<string>(page, 'bloc.urls.playstore');
+  await menu.getByRole('button', { name: /^Share/ }).click();
+  await expect.poll(() => page.evaluate(() => (window as any).__shared)).toEqual(["I'm using amazing manga reader. Check it out " + store]);
+  await inBloc(page, `bloc.setValues('fastPhone', false)`);
   await context.close();
 });

@@ -9,6 +9,7 @@ import { adminRoutes } from './routes_admin';
 import { discoverPage, favouritePage, latestPage, listRoutes } from './routes_lists';
 import { mangaPageRoutes } from './routes_manga_page';
 import { readerRoutes } from './routes_reader';
+import { settingsRoutes } from './routes_settings';
 import { TAGS } from './words';
 import type { JsonMap, ServerState } from './state';
 
@@ -24,7 +25,7 @@ export class Api {
     readonly addr: () => Addresses,
     onlineByType: () => Map<string, number>,
   ) {
-    this.routes = { ...listRoutes, ...readerRoutes, ...accountRoutes, ...adminRoutes(onlineByType), ...mangaPageRoutes };
+    this.routes = { ...listRoutes, ...readerRoutes, ...accountRoutes, ...adminRoutes(onlineByType), ...mangaPageRoutes, ...settingsRoutes };
   }
 
   /** The path a request names: BOOTSTRAP for the empty request, undefined for a malformed envelope. */

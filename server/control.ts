@@ -301,6 +301,11 @@ export class Control {
     this.target.state.accounts.resetAttempts();
   }
 
+  /** The feedback messages the server keeps (the newest 1,000), oldest first. */
+  feedback(): JsonMap[] {
+    return structuredClone(this.target.state.feedback);
+  }
+
   /** A reader's remembered marks: a known user by session id, or a guest by "dev:" + device uid. */
   reader(key: string): { favs: string[]; reads: Record<string, string>; ratings: Record<string, number>; history: string[] } | undefined {
     const account = this.target.state.accounts.sessionAccount(key);

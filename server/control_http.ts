@@ -13,7 +13,7 @@ const MAX_BODY = 1_000_000;
 const OPS = [
   'envelopes', 'lastSeq', 'heartbeats', 'pushRecords', 'clearLog', 'waitForEnvelope', 'waitForHeartbeat', 'script', 'unscript', 'push',
   'sockets', 'dropConnection', 'disconnect', 'outage', 'imageFault', 'clearImageFaults', 'imageRequests',
-  'imagesInFlight', 'setUser', 'removeUser', 'reader', 'configure', 'seedComments', 'addAccount', 'account', 'outbox',
+  'imagesInFlight', 'feedback', 'setUser', 'removeUser', 'reader', 'configure', 'seedComments', 'addAccount', 'account', 'outbox',
   'resetAttempts',
 ] as const;
 

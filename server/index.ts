@@ -47,6 +47,7 @@
  *     addAccount({email, pwd, type?, verified?})   an account to log in to; account(email) its record (no hash)
  *     outbox(to?)                every code mailed, as {to, kind, code, time}; resetAttempts() forgets failed tries
  *     reader(id | "dev:" + device uid)  the favourites, reads, ratings and history kept for a reader
+ *     feedback()                 the newest 1,000 "users/feedback" messages, oldest first
  *     configure("app" | "ads" | "headline" | "comments", values)   lays values over the configuration
  *     seedComments(mangaId, num, [{userId? | fname?, type?, date, msgs}])   a chapter's comment threads
  *

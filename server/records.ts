@@ -138,6 +138,7 @@ export function userRecord(a: Addresses, base: JsonMap | undefined, r: ReaderSta
   user.favs = r.favs.join(',');
   user.ratings = [...r.ratings].map(([uid, stars]) => `${uid}:${stars}`).join(',');
   user.reads = [...r.reads].map(([uid, num]) => `${uid}:${num}`).join(',');
+  if (r.caches) user.settings = { ...(isMap(user.settings) ? user.settings : {}), caches: { ...r.caches } };
   return user;
 }
 

@@ -38,6 +38,8 @@ export const mangaPageRoutes: Record<string, Handler> = {
     optionalText(ctx, 'chapters');
     if (!isEmail(email)) throw new ApiError('Please enter a valid email address.');
     if (message.length < 20) throw new ApiError('Please tell us more..');
+    const about = (key: string) => (typeof ctx.i[key] === 'string' ? { [key]: ctx.i[key] } : {});
+    ctx.state.keepFeedback({ time: new Date().toISOString(), email, message, ...about('manga'), ...about('chapters') });
     return {};
   },
 

@@ -24,7 +24,12 @@ export interface ReaderState {
   notificationsRead: boolean;
   /** The lists came from the app's envelope, not from this server: they may name another account's. */
   seededFromApp?: boolean;
+  /** The cache settings the reader saved last; sent in every user record of this reader. */
+  caches?: JsonMap;
 }
+
+/** How many feedback messages the server keeps, newest last. */
+export const FEEDBACK_KEPT = 1000;
 
 export interface CommentThread {
   userId: string;
@@ -47,6 +52,8 @@ export class ServerState {
   private readonly votes = new Map<string, { votes: number; total: number }>();
   readonly comments = new Map<string, CommentThread[]>();
   readonly discover = new Map<string, DiscoverMemory>();
+  /** The newest `FEEDBACK_KEPT` feedback messages, oldest first. */
+  readonly feedback: JsonMap[] = [];
   /** What others may see of a user (comment threads, avatar addresses): never the session id. */
   private readonly publicIds = new Map<string, string>();
   private readonly byPublicId = new Map<string, string>();
@@ -56,6 +63,11 @@ export class ServerState {
     now: () => number = Date.now,
   ) {
     this.accounts = new Accounts(now);
+  }
+
+  keepFeedback(entry: JsonMap): void {
+    this.feedback.push(entry);
+    if (this.feedback.length > FEEDBACK_KEPT) this.feedback.splice(0, this.feedback.length - FEEDBACK_KEPT);
   }
 
   /** The public id of a user id, made once from 128 random bits. */
