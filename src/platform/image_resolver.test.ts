@@ -124,6 +124,21 @@ describe('ImageResolver', () => {
     [[...new TextEncoder().encode('<html>not found</html>')], ''],
   ])('sniffs %j as %j', (bytes, type) => expect(sniffImageType(new Uint8Array(bytes))).toBe(type));
 
+  it('a lease that keeps nothing idle revokes its address once the last view lets go, also mid-read', async () => {
+    const { resolver, live, revoked } = await setup();
+    const a1 = resolver.lease('/docs/covers/A', false);
+    const a2 = resolver.lease('/docs/covers/A', false);
+    const url = await a1.ready;
+    a1.release();
+    expect(live.has(url)).toBe(true);
+    a2.release();
+    expect([live.size, revoked, resolver.live]).toEqual([0, [url], 0]);
+    const b = resolver.lease('/docs/covers/B', false);
+    b.release();
+    await b.ready;
+    expect([live.size, resolver.live]).toEqual([0, 0]);
+  });
+
   it('makes real object URLs in Node by default', async () => {
     const fs = new MemoryFileSystem();
     await fs.writeFile('/a', jpeg(1));

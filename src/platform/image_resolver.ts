@@ -91,8 +91,12 @@ export class ImageResolver {
     this.dropAll();
   }
 
-  /** Holds the address of `path` until `release`; a missing file gives the built-in placeholder. */
-  lease(path: string): ImageLease {
+  /**
+   * Holds the address of `path` until `release`; a missing file gives the built-in placeholder.
+   * With `keepIdle` false the address is revoked as soon as no view holds it (long page strips,
+   * whose rows come and go, must not leave their pictures decoded behind them).
+   */
+  lease(path: string, keepIdle = true): ImageLease {
     if (!path) return { url: placeholderImage, ready: Promise.resolve(placeholderImage), release: () => {} };
     this.sync();
     let entry = this.current.get(path);
@@ -110,7 +114,7 @@ export class ImageResolver {
       release: () => {
         if (!held) return;
         held = false;
-        this.letGo(e);
+        this.letGo(e, keepIdle);
       },
     };
   }
@@ -147,10 +151,16 @@ export class ImageResolver {
     return entry;
   }
 
-  private letGo(e: Entry): void {
+  private letGo(e: Entry, keepIdle: boolean): void {
     e.refs--;
     if (e.refs > 0) return;
     if (e.stale) return this.revoke(e);
+    if (!keepIdle) {
+      if (this.current.get(e.path) === e) this.current.delete(e.path);
+      // One still loading is revoked by its load, as a stale one is.
+      e.stale = true;
+      return this.revoke(e);
+    }
     if (e.url === null) {
       void e.load.then(() => {
         if (e.refs === 0 && !e.stale) this.park(e);

@@ -134,7 +134,7 @@ export function PageManga({ bloc }: { bloc: GlobalBloc }) {
   );
   const onMarker = useCallback((i: number) => setDialog({ kind: 'marker', index: i }), []);
 
-  if (showsWarning(bloc.warning, bloc.sdk)) return <PageWarning onAccept={() => void bloc.setValues('warning', false)} />;
+  if (showsWarning(bloc.warning, bloc.sdk)) return <PageWarning />;
 
   const manga = model.manga;
   const chapters = chaptersOf(manga);

@@ -1,0 +1,252 @@
+import { describe, expect, it } from 'vitest';
+import { flushMicrotasks } from '../../../platform/clock';
+import { MemoryFileSystem } from '../../../platform/fs/memory';
+import { chapter, openedBloc, type CoreFixture } from '../../../provider/core_fixture';
+import type { Rec } from '../../../provider/records';
+import { ReadingController, storedPathsOn, type ReaderFiles } from './reading_controller';
+
+/** Downloads that finish only when the test lets them. */
+function gatedFiles(stored = false) {
+  const waiting: Array<{ url: string; page: number; finish: () => void }> = [];
+  const started: string[] = [];
+  const files: ReaderFiles = {
+    imageExist: async () => stored,
+    storedPaths: async (docs, id, n, count) => Array.from({ length: count }, (_, k) => `${docs}/offline/${id}/c${n}_${k + 1}`),
+    downloadImage: (_p, docs, id, n, page, _o, _c, url) =>
+      new Promise<string>((resolve) => {
+        started.push(url);
+        waiting.push({ url, page, finish: () => resolve(`${docs}/cached/${id}/c${n}_${page}`) });
+      }),
+  };
+  const release = async (n = Infinity) => {
+    for (const w of waiting.splice(0, n)) w.finish();
+    await flushMicrotasks(50);
+  };
+  return { files, started, waiting, release };
+}
+
+interface Calls {
+  manage: [string, string, number][];
+  precache: [string, string, string[]][];
+  stats: number;
+}
+
+async function reader(opts: { fast?: boolean; pages?: number[]; index?: number; stored?: boolean; next?: boolean; connected?: boolean } = {}) {
+  const f: CoreFixture = await openedBloc();
+  const b = f.bloc;
+  b.docsPath = '/docs';
+  b.connected = opts.connected ?? true;
+  b.fastPhone = opts.fast ?? false;
+  const pages = opts.pages ?? [2, 3, 4];
+  const chapters = pages.map((p, k) => chapter(String(pages.length - k), p));
+  b.setManga({ _id: 'm1', title: 'M', chapters } as never, false);
+  await flushMicrotasks(50);
+  b.user = { ...b.user, settings: { caches: { threshold: '500000000', nextChapter: opts.next ?? false, latestFav: false } } };
+  await b.setValues('chapterIndex', opts.index ?? 1);
+  const calls: Calls = { manage: [], precache: [], stats: 0 };
+  b.manageCache = async (id, n, count) => {
+    calls.manage.push([id, n, count]);
+    return true;
+  };
+  b.cacheChapter = async (id, n, _u, list) => {
+    calls.precache.push([id, n, list]);
+    return true;
+  };
+  b.calcMStats = async () => void calls.stats++;
+  const gate = gatedFiles(opts.stored);
+  let draws = 0;
+  const percents: number[] = [];
+  const ctl: ReadingController = new ReadingController(b, gate.files, f.ports.clock, () => {
+    draws++;
+    percents.push(ctl.view.percent);
+  });
+  return { f, b, ctl, calls, gate, percents, draws: () => draws, chapters: chapters as Rec[] };
+}
+
+describe('opening a chapter', () => {
+  it('from its stored pages: no download, every path known at once, comments asked for', async () => {
+    const r = await reader({ stored: true });
+    await r.ctl.attach();
+    expect(r.gate.started).toEqual([]);
+    expect(r.chapters[1].imgpaths).toEqual(['/docs/offline/m1/c2_1', '/docs/offline/m1/c2_2', '/docs/offline/m1/c2_3']);
+    expect(r.ctl.view).toEqual({ ready: true, totalImages: 3, percent: 0 });
+    expect(r.f.sent()).toContainEqual({ path: 'mangas/comments', i: { mid: 'm1', num: '2' } });
+  });
+
+  it('one page after another: the figure rises per page and the pages show together at the end', async () => {
+    const r = await reader();
+    const done = r.ctl.attach();
+    for (let k = 0; k < 3; k++) {
+      await flushMicrotasks(50);
+      expect(r.gate.waiting).toHaveLength(1);
+      expect(r.ctl.view.ready).toBe(false);
+      await r.gate.release();
+    }
+    await done;
+    expect(r.percents.filter((p, i, a) => a.indexOf(p) === i).map((p) => p.toFixed(1))).toEqual(['0.0', '33.3', '66.7', '100.0']);
+    expect(r.ctl.view).toEqual({ ready: true, totalImages: 3, percent: 100 });
+    expect(r.b.cacheReady).toEqual([false, true, false]);
+    expect(r.calls.manage).toEqual([['m1', '2', 3]]);
+  });
+
+  it.each([false, true])('a source of no pages (parallel %s) is ready at once at 0, never NaN', async (fast) => {
+    const r = await reader({ fast, pages: [2, 0, 4] });
+    await r.ctl.attach();
+    expect(r.ctl.view).toEqual({ ready: true, totalImages: 0, percent: 0 });
+    expect(r.percents.some(Number.isNaN)).toBe(false);
+    expect(r.calls.manage).toEqual([['m1', '2', 0]]);
+  });
+
+  it('without a connection nothing is fetched and the figure stays at 0', async () => {
+    const r = await reader({ connected: false });
+    await r.ctl.attach();
+    expect([r.gate.started.length, r.ctl.view.ready, r.ctl.view.percent]).toEqual([0, false, 0]);
+  });
+
+  it('a chapter without sources asks for its comments and nothing else', async () => {
+    const r = await reader();
+    r.chapters[1].s = [];
+    await r.ctl.attach();
+    expect(r.gate.started).toEqual([]);
+    expect(r.f.sent().filter((q) => q.path === 'mangas/comments')).toHaveLength(1);
+    expect(r.draws()).toBe(0);
+  });
+
+  it('runs once for a view mounted twice', async () => {
+    const r = await reader({ fast: true });
+    const a = r.ctl.attach();
+    r.ctl.detach();
+    const b = r.ctl.attach();
+    expect(a).toBe(b);
+    await flushMicrotasks(50);
+    expect(r.gate.started).toHaveLength(3);
+  });
+});
+
+describe('parallel downloads', () => {
+  it('start every page at once, poll every 500 ms and are ready after the last', async () => {
+    const r = await reader({ fast: true, pages: [2, 4, 1] });
+    const done = r.ctl.attach();
+    await flushMicrotasks(50);
+    expect(r.gate.started).toHaveLength(4);
+    await r.gate.release(1);
+    await r.f.ports.clock.advance(500);
+    expect(r.ctl.view.percent).toBe(25);
+    await r.gate.release();
+    await r.f.ports.clock.advance(500);
+    await done;
+    expect(r.ctl.view).toEqual({ ready: true, totalImages: 4, percent: 100 });
+  });
+
+  it('a change mid-download: the old chapter is recorded in the cache but not marked; the new one starts at 0 %', async () => {
+    const r = await reader({ fast: true });
+    const first = r.ctl.attach();
+    await flushMicrotasks(50);
+    await r.gate.release(2);
+    await r.f.ports.clock.advance(500);
+    expect(r.ctl.view.percent).toBeCloseTo(66.67, 1);
+    const second = r.ctl.changeChapter(2);
+    expect(r.ctl.view).toEqual({ ready: false, totalImages: 0, percent: 0 });
+    await flushMicrotasks(50);
+    await r.f.ports.clock.advance(500);
+    expect(r.ctl.view.totalImages).toBe(4);
+    expect(r.ctl.view.percent).toBe(0);
+    await r.gate.release();
+    await r.f.ports.clock.advance(500);
+    await Promise.all([first, second]);
+    expect(r.b.cacheReady).toEqual([false, false, true]);
+    expect(r.calls.manage.sort()).toEqual([['m1', '1', 4], ['m1', '2', 3]]);
+    expect(r.chapters[1].imgpaths).toEqual(['/docs/cached/m1/c2_1', '/docs/cached/m1/c2_2', '/docs/cached/m1/c2_3']);
+  });
+
+  it('a close stops the poll; the run waits for its pages, then marks and records the chapter without drawing', async () => {
+    const r = await reader({ fast: true });
+    const done = r.ctl.attach();
+    await flushMicrotasks(50);
+    const drawn = r.draws();
+    r.ctl.detach();
+    await r.f.ports.clock.advance(500);
+    const sleeps = r.f.ports.clock.pending();
+    await r.gate.release();
+    await done;
+    expect(sleeps).toBe(0);
+    expect(r.draws()).toBe(drawn);
+    expect(r.b.cacheReady).toEqual([false, true, false]);
+    expect(r.calls.manage).toEqual([['m1', '2', 3]]);
+    expect(r.calls.stats).toBeGreaterThan(0);
+  });
+
+  it('through the file cache: at most six requests to one host at a time, every page started', async () => {
+    const f = await openedBloc();
+    const b = f.bloc;
+    b.docsPath = '/docs';
+    b.connected = true;
+    b.fastPhone = true;
+    b.setManga({ _id: 'm1', title: 'M', chapters: [chapter('1', 20)] } as never, false);
+    await b.setValues('chapterIndex', 0);
+    let live = 0;
+    let peak = 0;
+    const gates: Array<() => void> = [];
+    f.ports.http.handler = async () => {
+      peak = Math.max(peak, ++live);
+      await new Promise<void>((r) => gates.push(r));
+      live--;
+      return { status: 200, body: new Uint8Array([0x89, 0x50, 0x4e, 0x47]) };
+    };
+    b.manageCache = async () => true;
+    const { downloadImage, imageExist } = await import('../../functions');
+    const ctl = new ReadingController(b, { imageExist, downloadImage, storedPaths: storedPathsOn(f.ports.fs) }, f.ports.clock);
+    const done = ctl.attach();
+    for (let i = 0; i < 40 && !ctl.view.ready; i++) {
+      await new Promise((r) => setTimeout(r, 0));
+      gates.splice(0).forEach((g) => g());
+      await f.ports.clock.advance(500);
+    }
+    await done;
+    expect([peak, f.ports.http.requests.length, ctl.view.ready]).toEqual([6, 20, true]);
+  });
+});
+
+describe('pre-cache of the next newer chapter', () => {
+  it.each([
+    ['all hold', {}, true],
+    ['the newest chapter', { index: 0 }, false],
+    ['the setting off', { next: false }, false],
+    ['no connection', { connected: false, stored: true }, false],
+    ['the newer chapter has no source', { noNewerSource: true }, false],
+  ])('%s', async (_label, o: { index?: number; next?: boolean; connected?: boolean; stored?: boolean; noNewerSource?: boolean }, want) => {
+    const r = await reader({ stored: o.stored ?? true, next: o.next ?? true, index: o.index ?? 1, connected: o.connected });
+    if (o.noNewerSource) r.chapters[0].s = [];
+    await r.ctl.attach();
+    expect(r.calls.precache).toEqual(want ? [['m1', '3', ['3/1.jpg', '3/2.jpg']]] : []);
+  });
+
+  it('is not attempted once the reader has moved to another chapter', async () => {
+    const r = await reader({ next: true });
+    const first = r.ctl.attach();
+    await flushMicrotasks(50);
+    const second = r.ctl.changeChapter(2);
+    let over = false;
+    void Promise.all([first, second]).then(() => (over = true));
+    for (let i = 0; i < 20 && !over; i++) await r.gate.release();
+    expect(over).toBe(true);
+    expect(r.calls.precache.filter(([, n]) => n === '3')).toEqual([]);
+  });
+});
+
+describe('stored page paths', () => {
+  it('take the cached file, else the offline one, else the cached path of a missing page', async () => {
+    const fs = new MemoryFileSystem();
+    for (const p of ['/d/cached/m1/c1-5_1', '/d/offline/m1/c1-5_1', '/d/offline/m1/c1-5_2', '/d/offline/m1/c1-5_4']) {
+      await fs.mkdirp(p.slice(0, p.lastIndexOf('/')));
+      await fs.writeFile(p, new Uint8Array([1]));
+    }
+    expect(await storedPathsOn(fs)('/d', 'm1', '1.5', 4)).toEqual([
+      '/d/cached/m1/c1-5_1',
+      '/d/offline/m1/c1-5_2',
+      '/d/cached/m1/c1-5_3',
+      '/d/offline/m1/c1-5_4',
+    ]);
+    expect(await storedPathsOn(fs)('/d', 'm2', '1', 2)).toEqual(['/d/cached/m2/c1_1', '/d/cached/m2/c1_2']);
+  });
+});
