@@ -1,8 +1,32 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+/** Requests that must always reach the network: the link, the image host and the test control. */
+const networkOnly = [/\/sio\//, /\/images\//, /\/assets\/avatars\//, /\/assets\/images\//, /\/__control/];
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // The app shell is precached so the browser build starts and reads stored chapters offline.
+    VitePWA({
+      injectRegister: false,
+      manifest: false,
+      strategies: 'generateSW',
+      filename: 'sw.js',
+      devOptions: { enabled: false },
+      workbox: {
+        globPatterns: ['**/*.{html,js,css,svg,png,jpg,woff,woff2,ttf,webmanifest,wasm}'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: networkOnly,
+        runtimeCaching: [],
+        // A new build waits for the next start; the first one takes the open page without a reload.
+        skipWaiting: false,
+        clientsClaim: true,
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   base: './',
   build: { target: 'es2022', sourcemap: false },
   worker: { format: 'es' },

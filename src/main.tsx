@@ -4,6 +4,7 @@ import { MainApp } from './app';
 import { prepareEntry } from './app_start';
 import { applyScreenUnits, screenSize } from './includes/screen_units';
 import { installPlatform } from './platform';
+import { registerAppShell } from './platform/app_shell';
 import { webPlatform } from './platform/web';
 import { GlobalBloc } from './provider/GlobalBloc';
 import './styles.css';
@@ -21,6 +22,7 @@ async function main(): Promise<void> {
       <MainApp bloc={bloc} />
     </StrictMode>,
   );
+  registerAppShell();
 }
 
 void main();

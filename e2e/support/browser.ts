@@ -30,9 +30,15 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A portrait phone: 390 x 844, touch. */
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+/**
+ * A portrait phone: 390 x 844, touch. The app's service worker is blocked unless asked for: routes
+ * (`serveAppFromDisk`) never see what a worker answers.
+ */
+export async function phoneContext(
+  browser: Browser,
+  { serviceWorkers = 'block' }: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, serviceWorkers });
 }
 
 /** Collects what the page reports as errors, so a test can require none. */

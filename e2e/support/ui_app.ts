@@ -30,8 +30,11 @@ export interface AppPage {
 }
 
 /** A phone with the app open; `pastWelcome` ends the welcome pages through the app's own setter. */
-export async function openApp(run: UiRun, { pastWelcome = true } = {}): Promise<AppPage> {
-  const context = await phoneContext(run.browser);
+export async function openApp(
+  run: UiRun,
+  { pastWelcome = true, serviceWorkers = 'block' }: { pastWelcome?: boolean; serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<AppPage> {
+  const context = await phoneContext(run.browser, { serviceWorkers });
   const page = await context.newPage();
   const errors = watchErrors(page);
   await page.goto(run.server.url);
