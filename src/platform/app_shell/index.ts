@@ -12,7 +12,8 @@ export function registerAppShell(): void {
     setTimeout(() => {
       void import('workbox-window')
         .then(({ Workbox }) => new Workbox('./sw.js').register())
-        .catch((e) => console.error('service worker', e));
+        // The app runs on without it (a browser that refuses workers, a blocked test context).
+        .catch((e) => console.warn('service worker not registered', e));
     }, 0),
   );
 }
