@@ -23,7 +23,8 @@ try {
   const cache = new FileCache({ fs, http: new FetchHttp(), documents: new FixedDocuments(docs) });
   const files = {
     imageExist: cache.imageExist.bind(cache),
-    downloadImage: cache.downloadImage.bind(cache),
+    downloadImage: (pathOnly: boolean, docsPath: string, id: string, chapterNo: string, page: number, offline: boolean, cover: boolean, url: string, referer: string, userAgent: string) =>
+      cache.downloadImage({ pathOnly, docsPath, id, chapterNo, page, offline, cover, url, referer, userAgent }),
     storedPaths: storedPathsOn(fs),
   };
   // Any chapter's first source gives real pictures; its pages are used again to make 60.
