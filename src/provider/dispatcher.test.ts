@@ -342,6 +342,21 @@ describe('list pages', () => {
     expect(f.bloc.favourite.list).toEqual(['p1', 'p2', 'p3']);
     expect(f.sent().map((q) => q.page)).toEqual([2, 3]);
   });
+
+  it.each([
+    ['a first page', listPage([manga('p1'), manga('p2')], 1, 1), ['p1', 'p2']],
+    ['a further page', listPage([manga('p3')], 2, 2), ['old1', 'p3']],
+  ])('the favourite list holds uids before %s is stored, so a toggle then writes uids', async (_name, page, uids) => {
+    const f = await openedBloc();
+    f.bloc.favourite = listPage(['old1'], 1, 2) as never;
+    f.bloc.currentManga = manga('m9') as never;
+    await f.bloc.parseResponse({ o: { favourite: page } });
+    expect(f.bloc.favourite.list).toEqual(uids);
+    await f.bloc.mangaSaveFav('m9');
+    expect(f.bloc.favUids).toBe([...uids, 'm9'].join(','));
+    await settle(f.ports);
+    expect(f.stored('manga_' + uids.at(-1))).toMatchObject({ _id: uids.at(-1) });
+  });
 });
 
 describe('user record and avatar', () => {

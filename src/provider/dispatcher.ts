@@ -198,6 +198,10 @@ function pageNo(l: Rec): number {
  * Joins a further page onto the list state; a page at or below the last one joined is a repeat and
  * joins nothing. Gives whether the page was new.
  */
+function uidsOf(list: unknown[]): string[] {
+  return list.map(entryId).filter((id): id is string => typeof id === 'string');
+}
+
 function joinFurther(bloc: GlobalBloc, kind: 'discover' | 'favourite', l: Rec, no: number): boolean {
   const state = bloc[kind];
   const held = isMap(state.page) && typeof state.page.no === 'number' ? state.page.no : 0;
@@ -209,11 +213,13 @@ function joinFurther(bloc: GlobalBloc, kind: 'discover' | 'favourite', l: Rec, n
     seen.add(id);
     return true;
   });
+  // The state holds uids only, as every list state does; the conversion gets the records to store them.
   const joined = [...state.list, ...fresh];
-  state.list = joined;
+  state.list = uidsOf(joined);
   state.total = joined.length;
   state.page = l.page as ListState['page'];
-  detach(kind + ' list', () => convertMangaList(bloc, kind, state));
+  const page = { ...state, list: joined };
+  detach(kind + ' list', () => convertMangaList(bloc, kind, page));
   return true;
 }
 
@@ -251,7 +257,7 @@ function applyLists(bloc: GlobalBloc, o: Rec, step: Step): void {
         page: l.page,
         show: isMap(l.show) ? l.show : bloc.favourite.show,
         total: typeof l.total === 'number' ? l.total : l.list.length,
-        list: [...(l.list as unknown[])],
+        list: uidsOf(l.list as unknown[]),
       } as ListState;
     } else if (!joinFurther(bloc, 'favourite', l, no)) return;
     bloc.favourite.refresh = false;
