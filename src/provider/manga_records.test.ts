@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { chapter, listPage, manga, openedBloc, settle } from './core_fixture';
+import { chapter, listPage, manga, openedBloc, settle, type CoreFixture } from './core_fixture';
+import { addToMangaUids } from './manga_records';
 import type { Rec } from './records';
+import { restorePersisted } from './startup';
 
 describe('convertResyncMangaList', () => {
   const ch = (n: string) => [chapter(n, 1)];
@@ -126,6 +128,36 @@ describe('cleanMangaUids', () => {
     f.bloc.cleanMangaUids();
     await settle(f.ports);
     expect(f.stored('mangaUids')).toBeNull();
+  });
+});
+
+describe('the register of stored uids at 100,000 entries', () => {
+  const big = Array.from({ length: 100_000 }, (_, k) => 'u' + k);
+  // Every tenth entry is followed by a repeat of an earlier one.
+  const withRepeats = big.flatMap((id, k) => (k % 10 === 0 ? [id, big[k >> 1]] : [id]));
+  const cases: [string, (f: CoreFixture) => Promise<void>, string[], [string, boolean][]][] = [
+    ['a restore', async (f) => {
+      await f.bloc.gSave('mangaUids', ['r1', 'u5']);
+      restorePersisted(f.bloc);
+    }, ['r1', 'u5'], [['u7', true], ['u5', false], ['r1', false], ['u7', false]]],
+    ['a clean-up', async (f) => {
+      f.bloc.latest.list = ['u9', 'u5'];
+      f.bloc.cleanMangaUids();
+    }, ['u5', 'u9'], [['u7', true], ['u9', false], ['u5', false]]],
+    ['a log-out', async (f) => f.bloc.logout(), big, [['u7', false], ['fresh', true], ['u99999', false]]],
+  ];
+
+  it.each(cases)('keeps first-seen order, and membership holds after %s', async (_name, replace, kept, probes) => {
+    const f = await openedBloc();
+    await f.bloc.convertResyncMangaList(withRepeats);
+    expect(f.bloc.mangaUids).toEqual(big);
+    await settle(f.ports);
+    expect(f.stored('mangaUids')).toEqual(big);
+    await replace(f);
+    expect(f.bloc.mangaUids).toEqual(kept);
+    const added = probes.filter(([, isNew]) => isNew).map(([id]) => id);
+    for (const [id, isNew] of probes) expect([id, addToMangaUids(f.bloc, id)]).toEqual([id, isNew]);
+    expect(f.bloc.mangaUids).toEqual([...kept, ...added]);
   });
 });
 

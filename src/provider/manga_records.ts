@@ -122,10 +122,29 @@ function deleteCover(bloc: GlobalBloc, uid: string): Promise<boolean> {
   return filesOf(bloc).deleteFile(bloc.docsPath + '/covers/' + uid);
 }
 
+/**
+ * The membership set of the register, so that registering stays linear in a large reply. It belongs to
+ * one register list and is made again when the register is replaced (restore, clean-up) or its length
+ * changed behind it.
+ */
+const registerSets = new WeakMap<string[], { set: Set<string>; length: number }>();
+
+function registerSet(list: string[]): { set: Set<string>; length: number } {
+  let held = registerSets.get(list);
+  if (!held || held.length !== list.length) {
+    held = { set: new Set(list), length: list.length };
+    registerSets.set(list, held);
+  }
+  return held;
+}
+
 /** Registers a stored uid; gives whether it was new. `save` false leaves the save to the caller. */
 export function addToMangaUids(bloc: GlobalBloc, uid: string, save = true): boolean {
-  if (bloc.mangaUids.includes(uid)) return false;
+  const held = registerSet(bloc.mangaUids);
+  if (held.set.has(uid)) return false;
   bloc.mangaUids.push(uid);
+  held.set.add(uid);
+  held.length = bloc.mangaUids.length;
   if (save) void bloc.gSave('mangaUids', bloc.mangaUids);
   return true;
 }
