@@ -1,6 +1,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import type { GlobalBloc } from '../provider/GlobalBloc';
 import type { ListState } from '../provider/records';
+import { useBlocSelect, useBlocStatic } from '../includes/bloc_context';
 import { PullToRefresh } from '../includes/ui/pull_to_refresh';
 import { fu, hu, palette, wu } from '../includes/ui/palette';
 import { VirtualGrid } from '../includes/ui/virtual_grid';
@@ -25,6 +26,21 @@ export function entriesOf(list: ListState | undefined): unknown[] {
   return Array.isArray(list?.list) ? list.list : [];
 }
 
+/**
+ * What a grid page draws of a list state. List states are changed in place (a refresh mark, a
+ * further page joined on), so the page compares these values, not the state object alone.
+ */
+export function listShape(list: ListState | undefined): unknown[] {
+  return [list, list?.list, entriesOf(list).length, list?.refresh, list?.page?.no, list?.page?.max, list?.total];
+}
+
+/** The list state a grid page shows, read so that the page draws again only when it changes. */
+export function useListState(pick: (bloc: GlobalBloc) => ListState): ListState {
+  const bloc = useBlocStatic();
+  useBlocSelect((b) => listShape(pick(b)));
+  return pick(bloc);
+}
+
 /** The key of a tile: its place and its uid, so a changed entry at a place is a new tile. */
 export function tileKey(index: number, entry: unknown): string {
   return index + ':' + (typeof entry === 'string' ? entry : '#record');
@@ -43,10 +59,12 @@ export function LoadingView() {
 
 /** The update banner and the headline, each only when it applies. */
 function TopRows({ bloc }: { bloc: GlobalBloc }) {
+  const h = bloc.headline;
+  useBlocSelect((b) => [b.updateAvailable, b.lockScreen, b.headline, b.headline?.active, b.headline?.type, b.headline?.title, b.headline?.status]);
   return (
     <>
       {bloc.updateAvailable && !bloc.lockScreen && <WNewAppStatus />}
-      {bloc.headline?.active === true && <WHeadlineStatus headline={bloc.headline} />}
+      {h?.active === true && <WHeadlineStatus headline={h} />}
     </>
   );
 }

@@ -1,7 +1,7 @@
-import { useBloc } from '../includes/bloc_context';
+import { useBlocSelect, useBlocStatic } from '../includes/bloc_context';
 import { asset } from '../includes/ui/assets';
 import { fu, hu, palette } from '../includes/ui/palette';
-import { entriesOf, GridView, isRefreshing, LoadingView, refreshAction } from './catalogue';
+import { entriesOf, GridView, isRefreshing, LoadingView, refreshAction, useListState } from './catalogue';
 
 /** The line under the Discover header that sums up the last search. */
 export function discoverSummary(kwds: string, tags: string, total: unknown, active: unknown): string {
@@ -14,8 +14,9 @@ export function discoverSummary(kwds: string, tags: string, total: unknown, acti
 
 /** The catalogue, or the results of the last search, page by page. */
 export function PageDiscover() {
-  const bloc = useBloc();
-  const list = bloc.discover;
+  const bloc = useBlocStatic();
+  const list = useListState((b) => b.discover);
+  useBlocSelect((b) => [entriesOf(b.latest).length, b.searchKwds, b.searchTags, b.stats?.mangas?.active, b.screenWidth]);
   // The latest list decides whether the catalogue has arrived at all.
   if (entriesOf(bloc.latest).length === 0 || isRefreshing(list)) return <LoadingView />;
   const summary = discoverSummary(bloc.searchKwds, bloc.searchTags, list.total, bloc.stats?.mangas?.active);

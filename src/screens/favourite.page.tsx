@@ -1,12 +1,12 @@
-import { useBloc } from '../includes/bloc_context';
+import { useBlocStatic } from '../includes/bloc_context';
 import { asset } from '../includes/ui/assets';
 import { hu, palette } from '../includes/ui/palette';
-import { entriesOf, GridView, isRefreshing, LoadingView, refreshAction } from './catalogue';
+import { entriesOf, GridView, isRefreshing, LoadingView, refreshAction, useListState } from './catalogue';
 
 /** The user's favourites, page by page. */
 export function PageFavourite() {
-  const bloc = useBloc();
-  const list = bloc.favourite;
+  const bloc = useBlocStatic();
+  const list = useListState((b) => b.favourite);
   if (entriesOf(list).length === 0) {
     return (
       <div className="no-bookmark" data-view="empty" style={{ height: '100%' }}>

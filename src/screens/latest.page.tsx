@@ -1,11 +1,11 @@
-import { useBloc } from '../includes/bloc_context';
+import { useBlocStatic } from '../includes/bloc_context';
 import { palette } from '../includes/ui/palette';
-import { entriesOf, GridView, isRefreshing, LoadingView, refreshAction } from './catalogue';
+import { entriesOf, GridView, isRefreshing, LoadingView, refreshAction, useListState } from './catalogue';
 
 /** One page of the newest updates; it never asks for a further page. */
 export function PageLatest() {
-  const bloc = useBloc();
-  const list = bloc.latest;
+  const bloc = useBlocStatic();
+  const list = useListState((b) => b.latest);
   if (entriesOf(list).length === 0 || isRefreshing(list)) return <LoadingView />;
   return (
     <GridView

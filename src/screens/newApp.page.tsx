@@ -1,4 +1,4 @@
-import { useBloc } from '../includes/bloc_context';
+import { useBlocSelect } from '../includes/bloc_context';
 import { openUrl } from '../includes/functions';
 import { asset } from '../includes/ui/assets';
 import { LinkText } from '../includes/ui/link_text';
@@ -7,7 +7,7 @@ import { WButton } from '../includes/widgets';
 
 /** The forced-update page: nothing leaves it but a change of the server's values. */
 export function PageNewApp() {
-  const bloc = useBloc();
+  const url = useBlocSelect((b) => b.url);
   return (
     <div className="page-new-app" data-page="NewApp">
       <img src={asset('assets/images/logo.png')} alt="Paneldrift" style={{ width: wu(40) }} />
@@ -23,7 +23,7 @@ export function PageNewApp() {
       </div>
       <div style={{ height: hu(2) }} />
       <div style={{ height: hu(8), width: wu(60) }}>
-        <WButton label="Download Latest" onPressed={() => void openUrl(bloc.url, () => {})} style={{ width: '100%', height: '100%' }} />
+        <WButton label="Download Latest" onPressed={() => void openUrl(url, () => {})} style={{ width: '100%', height: '100%' }} />
       </div>
     </div>
   );
@@ -31,10 +31,10 @@ export function PageNewApp() {
 
 /** The update banner above the catalogue grids; the grids decide when it shows. */
 export function WNewAppStatus() {
-  const bloc = useBloc();
+  const url = useBlocSelect((b) => b.url);
   const text =
     'We just release a newer version of this app. Current version app soon will not be supported.\n\nIf installation failed, please uninstall the app first.\n\nDownload >>> ' +
-    bloc.url;
+    url;
   return (
     <div className="w-new-app-status" data-widget="WNewAppStatus" style={{ marginBottom: wu(1) }}>
       <div style={{ background: palette.redAccent, padding: wu(2), color: palette.white }}>

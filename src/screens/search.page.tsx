@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { GlobalBloc } from '../provider/GlobalBloc';
-import { useBloc } from '../includes/bloc_context';
+import { useBlocSelect, useBlocStatic } from '../includes/bloc_context';
 import { Icon, type IconName } from '../includes/ui/icons';
 import { usePage } from '../includes/ui/page_stack';
 import { fu, hu, palette, wu } from '../includes/ui/palette';
@@ -37,7 +37,8 @@ const TagTile = selectTile('tag');
 
 /** The search form behind Discover's search button; it closes itself when the results arrive. */
 export function PageSearch({ bloc: given }: { bloc: GlobalBloc }) {
-  const bloc = useBloc();
+  const bloc = useBlocStatic();
+  useBlocSelect((b) => [b.sortDiscover, b.screenWidth, b.search]);
   const page = usePage();
   const [kwds, setKwds] = useState('');
   const [tags, setTags] = useState<string[]>([]);

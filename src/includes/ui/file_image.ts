@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { sharedImageResolver, type ImageLease } from '../../platform/image_resolver';
 import type { GlobalBloc } from '../../provider/GlobalBloc';
+import { useBlocSelect } from '../bloc_context';
 
 function resolverOf(bloc: GlobalBloc) {
   return sharedImageResolver(bloc.platform.fs, () => bloc.imageCacheEpoch);
@@ -26,7 +27,8 @@ export async function prefetchFileImage(bloc: GlobalBloc, path: string): Promise
  * ready, so a picture still loading is never cut off by the revoke.
  */
 export function useFileImage(bloc: GlobalBloc, path: string): string {
-  const epoch = bloc.imageCacheEpoch;
+  // The only thing of the state a picture view draws from: a cleared image cache reads the file again.
+  const epoch = useBlocSelect((b) => b.imageCacheEpoch);
   const [src, setSrc] = useState<{ path: string; url: string; lease: ImageLease } | null>(null);
   // Leases handed to the screen; all but the committed one go once a commit has replaced them.
   const held = useRef(new Set<ImageLease>());

@@ -2,7 +2,7 @@ import { memo, useEffect, useState } from 'react';
 import type { GlobalBloc } from '../../provider/GlobalBloc';
 import type { MangaRecord } from '../../provider/records';
 import { numberOf } from '../../store';
-import { useBloc } from '../bloc_context';
+import { useBlocSelect } from '../bloc_context';
 import { Badge } from '../ui/badge';
 import { Icon } from '../ui/icons';
 import { fu, hu, palette, wu } from '../ui/palette';
@@ -48,7 +48,6 @@ export const WMangaBox = memo(function WMangaBox({
   /** The page that shows the tile says what a tap opens; it gets the record the tile drew. */
   onOpen?: (record: MangaRecord) => void;
 }) {
-  useBloc();
   // A record already in the open store draws at once: no loading tile flashes on a scrolled-in cell.
   const [record, setRecord] = useState<MangaRecord | null>(() => {
     const r = typeof uid === 'string' ? bloc.storedNow('manga_' + uid) : null;
@@ -68,6 +67,14 @@ export const WMangaBox = memo(function WMangaBox({
     };
   }, [bloc, uid]);
 
+  // Records are changed in place: the tile compares what it draws of its own record, one by one, so
+  // a heart or a badge redraws this tile alone and a notification about anything else redraws none.
+  const [title, cover, fav, badge, rating, over18] = useBlocSelect((b) =>
+    record && typeof record._id === 'string'
+      ? [String(record.title ?? ''), String(record.img ?? ''), record.me?.fav === true, readingBadge(record), ratingText(record), showsOver18(record, b.user.show18)]
+      : [],
+  );
+
   if (!record || typeof record._id !== 'string') {
     return (
       <div className="manga-box manga-box-loading" data-widget="WMangaBox" data-uid={typeof uid === 'string' ? uid : ''}>
@@ -75,7 +82,6 @@ export const WMangaBox = memo(function WMangaBox({
       </div>
     );
   }
-  const badge = readingBadge(record);
   const open = () => onOpen?.(record);
   return (
     <div
@@ -90,16 +96,16 @@ export const WMangaBox = memo(function WMangaBox({
       }}
     >
       <div className="manga-box-cover" style={{ width: wu(49), height: wu(49) }}>
-        <WReadingImage bloc={bloc} id={record._id} cover url={String(record.img ?? '')} fit="cover" />
+        <WReadingImage bloc={bloc} id={record._id} cover url={cover as string} fit="cover" />
       </div>
-      {record.me?.fav === true && (
+      {fav === true && (
         <span className="manga-box-fav" style={{ top: wu(1), left: wu(1) }}>
           <Icon name="heart" size={16} color={palette.redAccent} shadow />
         </span>
       )}
       <span className="manga-box-marks" style={{ top: wu(1), right: wu(1), gap: wu(1) }}>
-        {showsOver18(record, bloc.user.show18) && <Icon name="personOff" size={16} color={palette.red} />}
-        {badge !== null && (
+        {over18 === true && <Icon name="personOff" size={16} color={palette.red} />}
+        {typeof badge === 'string' && (
           <Badge className="manga-box-badge" color={palette.red} textColor={palette.white} radius={8} style={{ fontSize: fu(7), padding: 5 }}>
             {badge}
           </Badge>
@@ -109,11 +115,11 @@ export const WMangaBox = memo(function WMangaBox({
         <div className="manga-box-rating" style={{ padding: wu(1), gap: wu(1) }}>
           <Icon name="star" size={14} color={palette.yellowAccent} shadow />
           <span className="text-shadow" style={{ fontSize: fu(10) }}>
-            {ratingText(record)}
+            {rating}
           </span>
         </div>
         <div className="manga-box-title" style={{ height: hu(6), padding: wu(1) }}>
-          <span style={{ fontSize: fu(10) }}>{String(record.title ?? '')}</span>
+          <span style={{ fontSize: fu(10) }}>{title}</span>
         </div>
       </div>
     </div>

@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 import type { GlobalBloc } from '../../provider/GlobalBloc';
-import { useBloc } from '../bloc_context';
 import { downloadImage } from '../functions';
 import { prefetchFileImage, useFileImage } from '../ui/file_image';
 import { LoadQueue } from '../ui/load_queue';
@@ -40,7 +39,6 @@ export function WReadingImage({
   url: string;
   fit?: 'cover' | 'contain' | 'fill';
 }) {
-  useBloc();
   const key = (cover ? 'cover:' : 'image:') + id + ':' + url;
   const [path, setPath] = useState(() => knownPaths.get(key) ?? '');
   useEffect(() => {

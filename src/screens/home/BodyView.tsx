@@ -1,4 +1,5 @@
 import type { GlobalBloc } from '../../provider/GlobalBloc';
+import { useBlocSelect } from '../../includes/bloc_context';
 import { asset } from '../../includes/ui/assets';
 import { wu } from '../../includes/ui/palette';
 import { PageDiscover } from '../discover.page';
@@ -18,8 +19,8 @@ export function bodyKind(bloc: GlobalBloc, tab: number): string {
 }
 
 /** The page chooser of the home screen. */
-export function BodyView({ bloc, tab }: { bloc: GlobalBloc; tab: number }) {
-  const kind = bodyKind(bloc, tab);
+export function BodyView({ tab }: { tab: number }) {
+  const kind = useBlocSelect((b) => bodyKind(b, tab));
   switch (kind) {
     case 'favourite':
       return <PageFavourite key="favourite" />;

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { useBloc, useBlocStatic } from '../../includes/bloc_context';
+import { useBlocSelect, useBlocStatic } from '../../includes/bloc_context';
 import { screenSize } from '../../includes/screen_units';
 import { asset } from '../../includes/ui/assets';
 import { BottomTabs, type TabItem } from '../../includes/ui/bottom_tabs';
@@ -37,7 +37,8 @@ export function MyHome() {
 }
 
 function HomeScaffold() {
-  const bloc = useBloc();
+  const bloc = useBlocStatic();
+  useBlocSelect((b) => [b.updateAvailable, b.lockScreen, b.welcome, b.kidsmode, b.loading, b.screenWidth, b.notifications?.unread]);
   const stack = usePageStack();
   const toast = useToast();
   // Every start opens on Discover; the tab is neither saved nor sent.
@@ -91,7 +92,7 @@ function HomeScaffold() {
         </header>
       )}
       <main className="home-body">
-        <BodyView bloc={bloc} tab={tab} />
+        <BodyView tab={tab} />
       </main>
       {showTabs && <BottomTabs items={tabs} current={tab} onTap={setTab} />}
       {showTabs && tab === HomeTab.Discover && (

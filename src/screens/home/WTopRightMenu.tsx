@@ -1,4 +1,5 @@
 import type { GlobalBloc } from '../../provider/GlobalBloc';
+import { useBlocSelect } from '../../includes/bloc_context';
 import { IconButton } from '../../includes/ui/icon_button';
 import { usePageStack } from '../../includes/ui/page_stack';
 import { fu, palette, wu } from '../../includes/ui/palette';
@@ -9,13 +10,13 @@ import { PageSettingsParentalControl } from '../settings/parental_control.page';
 /** The last action of the home app bar, by kids mode and the user's type. */
 export function WTopRightMenu({ bloc }: { bloc: GlobalBloc }) {
   const stack = usePageStack();
-  const type = bloc.user?.type;
+  const [kidsmode, type] = useBlocSelect((b) => [b.kidsmode, b.user?.type]);
   const gap = { marginRight: wu(2) };
   const openAccount = () => {
     bloc.changeSettingAccountViewType('register');
     stack.push(<PageSettingsAccount />);
   };
-  if (bloc.kidsmode) {
+  if (kidsmode) {
     return (
       <IconButton
         label="Parental Control"
