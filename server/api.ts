@@ -5,6 +5,7 @@ import { ApiError, ownUser, type Handler, type RequestContext } from './context'
 import { notificationsState } from './notifications';
 import { isMap, type Addresses } from './records';
 import { accountRoutes } from './routes_accounts';
+import { profileRoutes } from './routes_profile';
 import { adminRoutes } from './routes_admin';
 import { discoverPage, favouritePage, latestPage, listRoutes } from './routes_lists';
 import { mangaPageRoutes } from './routes_manga_page';
@@ -25,7 +26,7 @@ export class Api {
     readonly addr: () => Addresses,
     onlineByType: () => Map<string, number>,
   ) {
-    this.routes = { ...listRoutes, ...readerRoutes, ...accountRoutes, ...adminRoutes(onlineByType), ...mangaPageRoutes, ...settingsRoutes };
+    this.routes = { ...listRoutes, ...readerRoutes, ...accountRoutes, ...adminRoutes(onlineByType), ...mangaPageRoutes, ...settingsRoutes, ...profileRoutes };
   }
 
   /** The path a request names: BOOTSTRAP for the empty request, undefined for a malformed envelope. */

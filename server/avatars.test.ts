@@ -33,10 +33,14 @@ describe('avatars', () => {
     } finally {
       c.close();
     }
-    expect(reply).toMatchObject({ path: 'users/avatar/save', error: '', user: { _id: 'u-pic' } });
+    // The verdict comes alone; the picture's address arrives with the next record of the user.
+    expect(reply).toEqual({ path: 'users/avatar/save', error: '' });
+    const c2 = await connectClient(srv, { userId: 'u-pic' });
+    const avatar = (await c2.ask({})).user.avatar;
+    c2.close();
     // The address names the user by the public id, never by the session id "u-pic".
-    expect(reply.user.avatar).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/assets\/avatars\/[0-9a-f]{32}\?v=1$/);
-    const got = await fetchTls(reply.user.avatar, srv.avatarCert ?? '');
+    expect(avatar).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/assets\/avatars\/[0-9a-f]{32}\?v=1$/);
+    const got = await fetchTls(avatar, srv.avatarCert ?? '');
     expect(got.status).toBe(200);
     expect(got.body.equals(picture)).toBe(true);
     const rec = srv.control.imageRequests('/assets/avatars/').at(-1);

@@ -1,11 +1,9 @@
-/** Requests about one manga and the reader's own marks, comments, avatar, ads report and notifications. */
+/** Requests about one manga and the reader's own marks, comments, ads report and notifications. */
 import type { Manga } from './catalogue';
-import { ApiError, ownUser, text, type Handler, type RequestContext } from './context';
+import { ApiError, text, type Handler, type RequestContext } from './context';
 import { notificationsState } from './notifications';
 import { avatarUrl, chaptersReply } from './records';
 import type { JsonMap } from './state';
-
-const MAX_AVATAR_BYTES = 1_000_000;
 
 function manga(ctx: RequestContext, key: string): Manga {
   const m = ctx.state.catalogue.get(text(ctx, key, 100));
@@ -49,11 +47,6 @@ export function commentsState(ctx: RequestContext, m: Manga, num: string): JsonM
     maxLetters: c.maxLetters,
     noDefault: c.noDefault,
   };
-}
-
-function signedIn(ctx: RequestContext, message: string): string {
-  if (!ctx.user) throw new ApiError(message);
-  return ctx.accountId;
 }
 
 export const readerRoutes: Record<string, Handler> = {
@@ -102,20 +95,6 @@ export const readerRoutes: Record<string, Handler> = {
     else threads.push({ userId: who, date: new Date().toISOString(), msgs: [msg] });
     ctx.state.comments.set(key, threads);
     return { comments: commentsState(ctx, m, num) };
-  },
-
-  'users/avatar/save': (ctx) => {
-    signedIn(ctx, 'Please log in first.');
-    const b64 = text(ctx, 'base64', MAX_AVATAR_BYTES * 2);
-    if (!/^[A-Za-z0-9+/]+={0,2}$/.test(b64)) throw new ApiError('The picture is not Base64.');
-    const bytes = Buffer.from(b64, 'base64');
-    const isJpeg = bytes[0] === 0xff && bytes[1] === 0xd8;
-    const isPng = bytes.subarray(0, 4).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47]));
-    if (!isJpeg && !isPng) throw new ApiError('The picture must be a JPEG or PNG image.');
-    if (bytes.length > MAX_AVATAR_BYTES) throw new ApiError('The picture is too large.');
-    ctx.reader.avatar = bytes;
-    ctx.reader.avatarVersion += 1;
-    return { user: ownUser(ctx) };
   },
 
   'users/adsLoaded': (ctx) => {
