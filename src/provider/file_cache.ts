@@ -112,6 +112,12 @@ export interface ImageRequest {
   userAgent?: string;
 }
 
+export interface ImageOutcome {
+  path: string;
+  /** The picture could not be fetched; `path` is the placeholder or, for an offline page, its copy. */
+  failed: boolean;
+}
+
 /**
  * The task's result, or null once `ms` have passed. A port that cannot abort answers later all the same;
  * that answer is dropped here (the race has settled, so its failure is no unhandled rejection either).
@@ -227,32 +233,40 @@ export class FileCache {
    * the placeholder at its own path so the chapter still opens without a connection.
    */
   async downloadImage(request: ImageRequest): Promise<string> {
+    return (await this.imageOutcome(request)).path;
+  }
+
+  /** As `downloadImage`, and whether its one download attempt failed (false when none was needed). */
+  async imageOutcome(request: ImageRequest): Promise<ImageOutcome> {
     const { docsPath, id, url, chapterNo = '', page = 0, offline = false, cover = false, pathOnly = false } = request;
     const { referer, userAgent } = request;
     const placeholder = placeholderPath(docsPath);
+    const ok = (path: string): ImageOutcome => ({ path, failed: false });
+    const failed = (path: string): ImageOutcome => ({ path, failed: true });
     try {
       const avatar = typeof url === 'string' && url.includes('/assets/avatars/');
       if (avatar || cover) {
-        if (!isSafeId(id)) return placeholder;
+        if (!isSafeId(id)) return failed(placeholder);
         const t = target(docsPath + (avatar ? '/avatars' : '/covers'), id);
         await this.dirCreate(t.dir);
-        if (pathOnly || (await this.fileExist(t.path))) return t.path;
-        return (await this.downloadFile({ dir: t.dir, name: t.name, url, referer, userAgent })) ? t.path : placeholder;
+        if (pathOnly || (await this.fileExist(t.path))) return ok(t.path);
+        const fetched = await this.downloadFile({ dir: t.dir, name: t.name, url, referer, userAgent });
+        return fetched ? ok(t.path) : failed(placeholder);
       }
       const pages = pageTargets(docsPath, id, chapterNo, page);
-      if (!pages) return placeholder;
+      if (!pages) return failed(placeholder);
       const t = offline ? pages.offline : pages.cached;
       await this.dirCreate(t.dir);
-      if (pathOnly) return t.path;
-      if (!offline && (await this.fileExist(pages.cached.path))) return pages.cached.path;
-      if (await this.fileExist(pages.offline.path)) return pages.offline.path;
-      if (await this.downloadFile({ dir: t.dir, name: t.name, url, referer, userAgent })) return t.path;
-      if (!offline) return placeholder;
-      await this.copyFile(placeholder, t.path).catch(() => {});
-      return t.path;
+      if (pathOnly) return ok(t.path);
+      if (!offline && (await this.fileExist(pages.cached.path))) return ok(pages.cached.path);
+      if (await this.fileExist(pages.offline.path)) return ok(pages.offline.path);
+      if (await this.downloadFile({ dir: t.dir, name: t.name, url, referer, userAgent })) return ok(t.path);
+      if (!offline) return failed(placeholder);
+      await this.copyFile(placeholder, t.path).catch((e) => console.error('offline placeholder', e));
+      return failed(t.path);
     } catch (e) {
       console.error('downloadImage', e);
-      return placeholder;
+      return failed(placeholder);
     }
   }
 

@@ -101,6 +101,29 @@ describe('downloadOffline', () => {
     expect(f.ports.banner.shown.map((b) => b.message)).toEqual([expect.stringContaining('12.5, 12')]);
   });
 
+  const html = (): HttpResponse => ({ status: 200, body: new TextEncoder().encode('<html>Sign in</html>') });
+  const fail = (): HttpResponse => ({ status: 503, body: new Uint8Array(0) });
+  it.each([
+    ['a host that answers', [ok], false],
+    ['a host that fails the first request and would answer the next', [fail, ok], true],
+    ['a host that answers 200 with an HTML page', [html, ok], true],
+    ['a host that answers 200 with an empty body', [() => ({ status: 200, body: new Uint8Array(0) }), ok], true],
+  ] as const)('%s: one request per page, the banner only for a page that failed', async (_name, answers, reported) => {
+    for (const fast of [false, true]) {
+      const f = await openedBloc();
+      f.bloc.fastPhone = fast;
+      let k = 0;
+      f.ports.http.handler = () => answers[Math.min(k++, answers.length - 1)]();
+      await current(f);
+      await f.bloc.downloadOffline([false, false, true], 'm', 3);
+      expect(f.ports.http.requests.map((r) => r.url)).toEqual(['https://pages.example/11/1.jpg']);
+      expect(f.bloc.offlineReady).toEqual([false, false, true]);
+      const stored = await f.ports.fs.readFile('/docs/offline/m/c11_1');
+      expect(stored).toEqual(reported ? new Uint8Array([9]) : ok().body);
+      expect(f.ports.banner.shown.map((b) => b.message)).toEqual(reported ? [expect.stringContaining('chapter 11')] : []);
+    }
+  });
+
   it('keeps to the manga it was started for when another one becomes current', async () => {
     const f = await openedBloc();
     const releases: (() => void)[] = [];

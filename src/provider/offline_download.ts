@@ -90,17 +90,12 @@ async function downloadChapter(bloc: GlobalBloc, mangaId: string, chapter: unkno
   const { n, prefix, pages, referer } = source;
   const files = filesOf(bloc);
   const docs = bloc.docsPath;
-  // A page that cannot be fetched still leaves the placeholder at its path, but counts as failed.
+  // One attempt per page: a failed one leaves the placeholder at its path and counts as failed.
   const page = async (p: number): Promise<void> => {
-    const t = pageTargets(docs, mangaId, n, p);
-    if (!t) throw new Error('unfit page ' + n + '/' + p);
     const url = prefix + String(pages[p - 1]);
-    if (await files.fileExist(t.offline.path)) return;
-    await files.dirCreate(t.offline.dir);
     const userAgent = bloc.userAgent;
-    if (await files.downloadFile({ dir: t.offline.dir, name: t.offline.name, url, referer, userAgent })) return;
-    await files.downloadImage({ docsPath: docs, id: mangaId, chapterNo: n, page: p, offline: true, url, referer, userAgent });
-    throw new Error('page ' + p + ' of chapter ' + n + ' failed');
+    const request = { docsPath: docs, id: mangaId, chapterNo: n, page: p, offline: true, url, referer, userAgent };
+    if ((await files.imageOutcome(request)).failed) throw new Error('page ' + p + ' of chapter ' + n + ' failed');
   };
   let failed = 0;
   if (bloc.fastPhone) {
