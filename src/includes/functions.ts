@@ -97,6 +97,8 @@ export const deleteDir = (path: string) => cache().deleteDir(path);
 export const deleteFile = (path: string) => cache().deleteFile(path);
 export const fileExist = (path: string) => cache().fileExist(path);
 export const fileSize = (path: string) => cache().fileSize(path);
+export const readFileBytes = (path: string) => cache().readFileBytes(path);
+export const writeFileBytes = (path: string, bytes: Uint8Array) => cache().writeFileBytes(path, bytes);
 
 /** The files below a directory and their bytes, on the installed platform's file system. */
 export const folderStat = (path: string) => folderStatOn(platform().fs, path);

@@ -1,11 +1,14 @@
 import { FakeAds } from './ads/fake';
 import { BannerCenter } from './banner';
 import { FakeClock } from './clock';
+import { FakeCropper } from './cropper/fake';
+import { FakeDatePicker } from './date_picker/fake';
 import { FakeDevice } from './device/fake';
 import { FixedDocuments } from './documents';
 import { FakeExit } from './exit';
 import { MemoryFileSystem } from './fs/memory';
 import { FakeHttp } from './http/fake';
+import { FakeImagePicker } from './image_picker/fake';
 import type { Platform } from './index';
 import { FakeOrientation } from './orientation';
 import { FixedOrigin } from './origin';
@@ -33,6 +36,9 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
     fs: new MemoryFileSystem(),
     http: new FakeHttp(),
     origin: new FixedOrigin(),
+    datePicker: new FakeDatePicker(),
+    imagePicker: new FakeImagePicker(),
+    cropper: new FakeCropper(),
   };
   // Overrides replace ports for a test; the type stays that of the fakes so tests can drive them.
   return Object.assign(base, overrides) as typeof base;

@@ -1,11 +1,14 @@
 import type { AdsPort } from './ads/types';
 import type { BannerCenter } from './banner';
 import type { Clock } from './clock';
+import type { CropperPort } from './cropper/types';
+import type { DatePickerPort } from './date_picker/types';
 import type { DevicePort } from './device/types';
 import type { DocumentsPort } from './documents';
 import type { ExitPort } from './exit';
 import type { FileSystemPort } from './fs/types';
 import type { HttpPort } from './http/types';
+import type { ImagePickerPort } from './image_picker/types';
 import type { OrientationPort } from './orientation';
 import type { OriginPort } from './origin';
 import type { PermissionPort } from './permission/types';
@@ -31,6 +34,9 @@ export interface Platform {
   fs: FileSystemPort;
   http: HttpPort;
   origin: OriginPort;
+  datePicker: DatePickerPort;
+  imagePicker: ImagePickerPort;
+  cropper: CropperPort;
 }
 
 let installed: Platform | null = null;

@@ -3,6 +3,8 @@ import { CapacitorAds } from './ads/capacitor';
 import { WebAds } from './ads/web';
 import { BannerCenter } from './banner';
 import { realClock } from './clock';
+import { WebCropper } from './cropper/web';
+import { WebDatePicker } from './date_picker/web';
 import { CapacitorDevice } from './device/capacitor';
 import { WebDevice } from './device/web';
 import { FixedDocuments } from './documents';
@@ -10,6 +12,8 @@ import { CapacitorExit, WebExit } from './exit';
 import { OpfsFileSystem } from './fs/opfs';
 import type { FileSystemPort } from './fs/types';
 import { platformHttp } from './http';
+import { CapacitorImagePicker } from './image_picker/capacitor';
+import { WebImagePicker } from './image_picker/web';
 import type { Platform } from './index';
 import { CapacitorOrientation, WebOrientation } from './orientation';
 import { WebOrigin } from './origin';
@@ -42,6 +46,10 @@ export function webPlatform(): Platform {
     fs: privateFileSystem(docs),
     http: platformHttp(),
     origin: new WebOrigin(),
+    datePicker: new WebDatePicker(),
+    imagePicker: native ? new CapacitorImagePicker() : new WebImagePicker(),
+    // The WebView runs our own cropper too: no plugin of the shell crops.
+    cropper: new WebCropper(),
   };
 }
 

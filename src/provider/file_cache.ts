@@ -275,6 +275,28 @@ export class FileCache {
     await this.ports.fs.writeFile(await this.checked(to, true), bytes);
   }
 
+  /** The bytes of a file under the documents directory; rejects when the path is refused or unreadable. */
+  async readFileBytes(path: string): Promise<Uint8Array> {
+    return this.ports.fs.readFile(await this.checked(path, true));
+  }
+
+  /**
+   * Writes a file under the documents directory whole, replacing an earlier one: written beside it
+   * and moved over it, so a reader never meets half a file. Rejects when the path is refused or the
+   * write fails, and then leaves the earlier file as it was.
+   */
+  async writeFileBytes(path: string, bytes: Uint8Array): Promise<void> {
+    const target = await this.checked(path, true);
+    const temp = target + '.part' + ++this.seq;
+    try {
+      await this.ports.fs.writeFile(temp, bytes);
+      await this.ports.fs.rename(temp, target);
+    } catch (e) {
+      await this.ports.fs.deleteFile(temp).catch(() => {});
+      throw e;
+    }
+  }
+
   /** Creates the directory and its missing parents; never rejects (a failure shows in the next write). */
   async dirCreate(path: string): Promise<void> {
     try {
