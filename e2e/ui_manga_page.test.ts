@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { numberFormat } from '../src/includes/format';
+import { numberFormat } from '../src/provider/format';
 import { phoneContext, watchErrors } from './support/browser';
 import { endWelcome, inBloc, nextEnvelope, openApp, settle, shot, startUi, stopUi, type AppPage, type UiRun } from './support/ui_app';
 
@@ -180,7 +180,7 @@ describe('files', () => {
     await page.getByRole('button', { name: 'Offline reading' }).click();
     await manga.getByRole('button', { name: 'Select all' }).click();
     const all = (await inBloc(page, `bloc.currentManga.chapters.reduce((n, c) => n + c.s[0].b, 0)`)) as number;
-    const { sizeFormat } = await import('../src/includes/format');
+    const { sizeFormat } = await import('../src/provider/format');
     await expect.poll(() => manga.locator('.manga-mode-text').textContent()).toBe(`Total: ${sizeFormat(all)} (5 chapters)`);
     await manga.getByRole('button', { name: 'Select all' }).click();
     await expect.poll(() => manga.locator('.manga-mode-text').textContent()).toBe('Total: 0 B (0 chapter)');
