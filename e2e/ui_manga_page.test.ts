@@ -219,7 +219,10 @@ describe('files', () => {
     await row(manga, '4').locator('.w-chapter-lead').click();
     await dialog(page).getByRole('button', { name: 'Confirm' }).click();
     await expect.poll(() => mark(manga, '4')).toBe('none');
-    await expect.poll(() => exists(page, `/offline/${SHORT}/c4_1`)).toBe(false);
+    // Its pages go one after another: the last one gone, the offline copy is.
+    const pages = (await inBloc(page, 'bloc.currentManga.chapters[1].s[0].i.length')) as number;
+    await expect.poll(() => exists(page, `/offline/${SHORT}/c4_${pages}`)).toBe(false);
+    expect(await exists(page, `/offline/${SHORT}/c4_1`)).toBe(false);
     expect(await exists(page, `/cached/${SHORT}/c4_1`)).toBe(true);
     await page.goBack();
     manga = await openManga(app, SHORT);
