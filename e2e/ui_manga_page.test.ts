@@ -123,10 +123,10 @@ describe('open', () => {
 
     await expect.poll(() => manga.locator('.manga-read-button').textContent()).toBe('Start reading');
     await manga.locator('.manga-read-button button').click();
-    await page.locator('[data-layer=page] [data-page=Reading]').waitFor();
+    await page.locator('[data-layer=page] [data-widget=WReading]').waitFor();
     expect(await inBloc(page, '[bloc.chapterIndex, bloc.cc.n]')).toEqual([4, '1']);
     await page.goBack();
-    await expect.poll(() => page.locator('[data-page=Reading]').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-widget=WReading]').count()).toBe(0);
 
     // What the reader does at the end of a chapter: chapter 3 (index 2) read.
     await inBloc(page, `bloc.mangaRead(${JSON.stringify(SHORT)}, 2, '3', false)`);
