@@ -3,6 +3,50 @@
 import { readdirSync } from 'node:fs';
 import { openApp, settle, startUi, stopUi } from '../e2e/support/ui_app';
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+}
+
+/** What the renderer's main thread did inside its tasks over 50 ms, by kind, as self time. */
+function longTaskSplit(events: TraceEvent[]) {
+  const frames = new Map<string, number>();
+  for (const e of events) if (e.name === 'FireAnimationFrame') frames.set(e.pid + ':' + e.tid, (frames.get(e.pid + ':' + e.tid) ?? 0) + 1);
+  const main = [...frames].sort((a, b) => b[1] - a[1])[0]?.[0];
+  const mine = events.filter((e) => e.pid + ':' + e.tid === main && e.ph === 'X' && typeof e.dur === 'number').sort((a, b) => a.ts - b.ts);
+  const kinds: Record<string, string> = {
+    FunctionCall: 'script', EvaluateScript: 'script', RunMicrotasks: 'script', TimerFire: 'script', FireAnimationFrame: 'script', EventDispatch: 'script', 'v8.callFunction': 'script',
+    UpdateLayoutTree: 'style', Layout: 'layout', HitTest: 'layout', PrePaint: 'paint', Paint: 'paint', Layerize: 'paint', Commit: 'paint', UpdateLayer: 'paint',
+    'Decode Image': 'image decode', ImageDecodeTask: 'image decode', 'Decode LazyPixelRef': 'image decode',
+  };
+  const long = mine.filter((e) => e.name === 'RunTask' && e.dur! > 50_000);
+  const time: Record<string, number> = {};
+  for (const t of long) {
+    const inner = mine.filter((e) => e !== t && e.ts >= t.ts && e.ts + e.dur! <= t.ts + t.dur!);
+    let covered = 0;
+    let end = -1;
+    for (const e of inner) {
+      // Outermost events only: their kinds carry the nested work.
+      if (e.ts + e.dur! <= end) continue;
+      end = e.ts + e.dur!;
+      const kind = kinds[e.name] ?? 'other';
+      time[kind] = (time[kind] ?? 0) + e.dur!;
+      covered += e.dur!;
+    }
+    time.other = (time.other ?? 0) + Math.max(0, t.dur! - covered);
+  }
+  const all = Object.values(time).reduce((a, b) => a + b, 0) || 1;
+  const parts = Object.entries(time)
+    .sort((a, b) => b[1] - a[1])
+    .map(([k, v]) => `${k} ${((100 * v) / all).toFixed(0)}%`)
+    .join(', ');
+  return { count: long.length, longest: Math.max(0, ...long.map((t) => t.dur! / 1000)), parts: parts || 'none' };
+}
+
 const run = await startUi();
 try {
   const { page, context } = await openApp(run);
@@ -55,11 +99,30 @@ try {
   await page.locator('[data-list=discover]').waitFor({ timeout: 60000 });
   await page.getByRole('tab', { name: 'Latest' }).click();
   await page.locator('[data-list=latest] .manga-box').first().waitFor();
-  const longTasks = await page.evaluate(async () => {
+  // The scroll runs under a trace, so each long task can be split into script, style, layout, paint
+  // and image decoding; the admin poll's reply (a new "apush" and one notification) comes every 5 s.
+  const cdp2 = await context.newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp2.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as TraceEvent[])));
+  const traced = new Promise((r) => cdp2.once('Tracing.tracingComplete', r));
+  await cdp2.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
+  const scroll = await page.evaluate(async () => {
+    const bloc = (window as any).paneldrift.bloc;
     const tasks: number[] = [];
     const po = new PerformanceObserver((l) => l.getEntries().forEach((e) => tasks.push(e.duration)));
     po.observe({ type: 'longtask', buffered: false });
+    // No named functions in here: the page has no helper for the names the bundler would add.
+    let polls = 0;
+    const timer = setInterval(
+      (() => {
+        polls++;
+        bloc.apush = { ...bloc.apush, stats: { ...bloc.apush.stats } };
+        bloc.notifyListeners();
+      }) as () => void,
+      5000,
+    );
     const el = document.querySelector('.ptr-scroll') as HTMLElement;
+    const started = performance.now();
     for (let pass = 0; pass < 2; pass++) {
       for (let y = 0; y <= el.scrollHeight; y += 120) {
         el.scrollTop = y;
@@ -70,15 +133,25 @@ try {
         await new Promise((r) => requestAnimationFrame(() => r(null)));
       }
     }
+    const ms = performance.now() - started;
+    clearInterval(timer);
     await new Promise((r) => setTimeout(r, 500));
     po.disconnect();
-    return tasks;
+    return { tasks, polls, ms };
   });
+  await cdp2.send('Tracing.end');
+  await traced;
+  const longTasks = scroll.tasks;
+  const split = longTaskSplit(events);
   const med = (a: number[]) => [...a].sort((x, y) => x - y)[Math.floor(a.length / 2)];
   console.log(`cold start to first grid from the store (2,000 records, server silent, 4x CPU): ${med(app).toFixed(0)} ms (runs ${app.map((v) => v.toFixed(0)).join(', ')})`);
   console.log(`inline-data page drawing the same 100 tiles: ${med(base).toFixed(0)} ms (runs ${base.map((v) => v.toFixed(0)).join(', ')})`);
   console.log(`ratio: ${(med(app) / med(base)).toFixed(2)}x (target within 2x)`);
-  console.log(`scrolling the 100-tile grid: ${longTasks.filter((d) => d > 50).length} tasks over 50 ms; longest ${Math.max(0, ...longTasks).toFixed(0)} ms`);
+  console.log(
+    `scrolling the 100-tile grid (${(scroll.ms / 1000).toFixed(1)} s, ${scroll.polls} admin-poll notifications): ` +
+      `${longTasks.filter((d) => d > 50).length} tasks over 50 ms; longest ${Math.max(0, ...longTasks).toFixed(0)} ms`,
+  );
+  console.log(`  in the trace: ${split.count} main-thread tasks over 50 ms, longest ${split.longest.toFixed(0)} ms; their time: ${split.parts}`);
   await context.close();
 } finally {
   await stopUi(run);

@@ -58,10 +58,15 @@ describe('ImageResolver', () => {
     const oldA = await shown.ready;
     const oldB = await idle.ready;
     idle.release();
+    expect(resolver.peek('/docs/covers/B')).toBe(oldB);
     await fs.writeFile('/docs/covers/A', jpeg(9));
     epoch.value++;
+    // A view drawn now must not take the address of the epoch that was cleared.
+    expect(resolver.peek('/docs/covers/A')).toBeNull();
     const fresh = resolver.lease('/docs/covers/A');
+    expect(resolver.peek('/docs/covers/A')).toBeNull();
     const newA = await fresh.ready;
+    expect(resolver.peek('/docs/covers/A')).toBe(newA);
     expect(newA).not.toBe(oldA);
     expect(live.get(newA)?.bytes).toEqual(jpeg(9));
     // B had no view: gone at once. A is still on screen in the view that has not drawn again yet.

@@ -119,6 +119,12 @@ export class ImageResolver {
     };
   }
 
+  /** The address of `path` when it is resolved already in this epoch, without holding it. */
+  peek(path: string): string | null {
+    if (!path || this.epoch() !== this.seen) return null;
+    return this.current.get(path)?.url ?? null;
+  }
+
   /** Revokes every address no view holds; held ones go when released. */
   dispose(): void {
     this.dropAll();

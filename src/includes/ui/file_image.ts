@@ -29,7 +29,12 @@ export async function prefetchFileImage(bloc: GlobalBloc, path: string): Promise
 export function useFileImage(bloc: GlobalBloc, path: string): string {
   // The only thing of the state a picture view draws from: a cleared image cache reads the file again.
   const epoch = useBlocSelect((b) => b.imageCacheEpoch);
-  const [src, setSrc] = useState<{ path: string; url: string; lease: ImageLease } | null>(null);
+  const [src, setSrc] = useState<{ path: string; url: string; lease: ImageLease | null } | null>(() => {
+    // A picture shown before draws with its first frame: no spinner frame, then a second pass that
+    // swaps it for the picture (twice the style and layout work for every tile scrolled into sight).
+    const url = resolverOf(bloc).peek(path);
+    return url ? { path, url, lease: null } : null;
+  });
   // Leases handed to the screen; all but the committed one go once a commit has replaced them.
   const held = useRef(new Set<ImageLease>());
   useEffect(() => {
