@@ -1,4 +1,5 @@
 import { toInt } from './format';
+import { saveField, takeField } from './state_fields';
 import { defaultList, linkMap } from './defaults';
 import type { GlobalBloc } from './GlobalBloc';
 import { detach } from './link';
@@ -41,42 +42,18 @@ export async function parseResponse(bloc: GlobalBloc, reply: unknown): Promise<v
     }
   };
 
-  step('oSort', () => {
-    if (!Array.isArray(r.oSort)) return;
-    bloc.oSort = r.oSort;
-    void bloc.gSave('oSort', r.oSort);
-  });
-  step('sTags', () => {
-    if (!Array.isArray(r.sTags)) return;
-    bloc.sTags = r.sTags;
-    void bloc.gSave('sTags', r.sTags);
-  });
-  step('apush', () => {
-    if (!isMap(r.apush)) return;
-    bloc.apush = r.apush;
-    void bloc.gSave('apush', r.apush);
-  });
+  step('oSort', () => takeField(bloc, 'oSort', r.oSort));
+  step('sTags', () => takeField(bloc, 'sTags', r.sTags));
+  step('apush', () => takeField(bloc, 'apush', r.apush));
   let commentsTaken = false;
   step('comments', () => {
     applyComments(bloc, r.comments);
     commentsTaken = isMap(r.comments);
   });
-  step('stats', () => {
-    if (!isMap(r.stats)) return;
-    bloc.stats = r.stats;
-    void bloc.gSave('stats', r.stats);
-  });
+  step('stats', () => takeField(bloc, 'stats', r.stats));
   step('user', () => applyUser(bloc, r.user));
-  step('headline', () => {
-    if (!isMap(r.headline)) return;
-    void bloc.gSave('headline', r.headline);
-    bloc.headline = r.headline as typeof bloc.headline;
-  });
-  step('sessions', () => {
-    if (!isMap(r.sessions)) return;
-    void bloc.gSave('sessions', r.sessions);
-    bloc.sessions = r.sessions as ListState;
-  });
+  step('headline', () => takeField(bloc, 'headline', r.headline));
+  step('sessions', () => takeField(bloc, 'sessions', r.sessions));
   step('ads', () => applyAds(bloc, r.ads));
   step('app', () => applyApp(bloc, r.app));
   step('gpush', () => {
@@ -115,7 +92,7 @@ function applyUser(bloc: GlobalBloc, u: unknown): void {
   const a = user.avatar;
   const k = typeof bloc.user.avatarChk === 'string' ? bloc.user.avatarChk : '';
   bloc.user = user;
-  void bloc.gSave('user', user);
+  saveField(bloc, 'user');
   bloc.notifyListeners();
   if (typeof a !== 'string' || !a.includes('https://') || a === k) return;
   const docs = bloc.docsPath;
@@ -125,7 +102,7 @@ function applyUser(bloc: GlobalBloc, u: unknown): void {
     const path = docs + '/avatar';
     user.avatar = path;
     user.avatarChk = path;
-    void bloc.gSave('user', user);
+    saveField(bloc, 'user');
     bloc.clearImageCache();
     bloc.notifyListeners();
   });
@@ -137,7 +114,7 @@ function applyAds(bloc: GlobalBloc, d: unknown): void {
   d.showCycle = toInt(d.showCycle);
   d.reloadCycle = toInt(d.reloadCycle);
   bloc.ads = d as typeof bloc.ads;
-  void bloc.gSave('ads', d);
+  saveField(bloc, 'ads');
   if (d.active === true && !bloc.adsStarted) {
     detach('ads', () => bloc.loadAds());
     bloc.adsStarted = true;
@@ -174,7 +151,7 @@ function applyApp(bloc: GlobalBloc, p: unknown): void {
   bloc.urls = linkMap(p.urls);
   if (typeof p.info18 === 'boolean') {
     bloc.info18 = p.info18;
-    void bloc.gSave('info18', p.info18);
+    saveField(bloc, 'info18');
   }
   if (p.name === 'Tessaloom') p.name = 'Paneldrift';
   bloc.updateAvailable = p.name === bloc.name ? isNewerVersion(bloc.ver, p.ver) : true;
@@ -225,11 +202,7 @@ function joinFurther(bloc: GlobalBloc, kind: 'discover' | 'favourite', l: Rec, n
 
 function applyLists(bloc: GlobalBloc, o: Rec, step: Step): void {
   let favouritePage = false;
-  step('o.notifications', () => {
-    if (!isMap(o.notifications)) return;
-    void bloc.gSave('notifications', o.notifications);
-    bloc.notifications = o.notifications as typeof bloc.notifications;
-  });
+  step('o.notifications', () => takeField(bloc, 'notifications', o.notifications));
   step('o.chapters', () => {
     if (!isMap(o.chapters)) return;
     const c = o.chapters;

@@ -10,7 +10,8 @@ import { ScriptedRandom } from '../platform/random';
 import { quietStore, manga } from './core_fixture';
 import { GlobalBloc } from './GlobalBloc';
 import type { Rec } from './records';
-import { persistedKeys, readAndroidBuildData, storeUnavailableMessage, userAgents } from './startup';
+import { readAndroidBuildData, storeUnavailableMessage, userAgents } from './startup';
+import { persistedFields } from './state_fields';
 import { pictureBytes } from '../platform/http/local_image_host';
 
 interface Started {
@@ -162,7 +163,7 @@ describe('restore', () => {
   };
 
   it('restores exactly the 30 persisted keys, in their order', async () => {
-    expect(persistedKeys.map(([k]) => k)).toEqual(Object.keys(sample));
+    expect(persistedFields.map(([k]) => k)).toEqual(Object.keys(sample));
     const fs = await seedStore(new MemoryFileSystem(), { ...sample, manga_a: manga('a'), manga_b: manga('b') });
     const ports = fakePlatform({ fs });
     const s = makeBloc(ports);

@@ -6,6 +6,7 @@ import { pictureFolders, placeholderPath } from './file_cache';
 import { detach } from './link';
 import { convertMangaList, filesOf, isMap } from './manga_records';
 import type { Rec } from './records';
+import { ofKind, persistedFields } from './state_fields';
 import { databaseBox } from './store_access';
 
 export const userAgents = [
@@ -20,57 +21,6 @@ export const userAgents = [
   'Mozilla/5.0 (Macintosh; Intel Mac OS X 11.3; rv:88.0) Gecko/20100101 Firefox/88.0',
   'Mozilla/5.0 (Linux; Android 10; SM-A205U) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/90.0.4430.82 Mobile Safari/537.36',
 ];
-
-type Kind = 'map' | 'flag' | 'text' | 'list' | 'integer';
-
-/** The persisted fields restored at start, in their order, with the kind a stored value must have. */
-export const persistedKeys: readonly (readonly [string, Kind])[] = [
-  ['apush', 'map'],
-  ['welcome', 'flag'],
-  ['kidsmode', 'flag'],
-  ['headline', 'map'],
-  ['warning', 'flag'],
-  ['fcmToken', 'text'],
-  ['notifications', 'map'],
-  ['autoDismissNotification', 'flag'],
-  ['info18', 'flag'],
-  ['fastPhone', 'flag'],
-  ['fastPhoneCheck', 'flag'],
-  ['mangaUids', 'list'],
-  ['stats', 'map'],
-  ['sortDiscover', 'text'],
-  ['loadAdsCount', 'integer'],
-  ['showAdsCount', 'integer'],
-  ['ads', 'map'],
-  ['user', 'map'],
-  ['cachedHistory', 'list'],
-  ['discover', 'map'],
-  ['favourite', 'map'],
-  ['favUids', 'text'],
-  ['readUids', 'text'],
-  ['history', 'map'],
-  ['latest', 'map'],
-  ['sessions', 'map'],
-  ['searchKwds', 'text'],
-  ['oSort', 'list'],
-  ['sTags', 'list'],
-  ['searchTags', 'text'],
-];
-
-function ofKind(v: unknown, kind: Kind): boolean {
-  switch (kind) {
-    case 'map':
-      return isMap(v);
-    case 'flag':
-      return typeof v === 'boolean';
-    case 'text':
-      return typeof v === 'string';
-    case 'list':
-      return Array.isArray(v);
-    case 'integer':
-      return Number.isInteger(v);
-  }
-}
 
 const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
@@ -218,9 +168,9 @@ export function restorePersisted(bloc: GlobalBloc): void {
   // A token handed over before the store was open is newer than any stored one.
   const tokenBefore = bloc.fcmToken;
   const fields = bloc as unknown as Record<string, unknown>;
-  for (const [key, kind] of persistedKeys) {
+  for (const [key, rule] of persistedFields) {
     if (key === 'fcmToken' && tokenBefore !== '') continue;
-    const v = box.get(key);
-    if (v !== undefined && v !== null && ofKind(v, kind)) fields[key] = v;
+    const v = box.get(rule.box!);
+    if (v !== undefined && v !== null && ofKind(v, rule.kind)) fields[key] = v;
   }
 }
