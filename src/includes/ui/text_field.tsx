@@ -14,6 +14,9 @@ interface FieldProps {
   /** Lines a multi-line field shows. */
   rows?: number;
   disabled?: boolean;
+  /** Shown but not typed into: a tap runs `onTap` instead (a field that opens a picker). */
+  readOnly?: boolean;
+  onTap?: () => void;
 }
 
 /** An outlined text field with its label on the border. The text is kept exactly as typed. */
@@ -29,6 +32,8 @@ export function OutlinedField({
   multiline,
   rows = 5,
   disabled,
+  readOnly,
+  onTap,
 }: FieldProps) {
   const id = useId();
   const common = {
@@ -36,6 +41,8 @@ export function OutlinedField({
     value,
     maxLength,
     disabled,
+    readOnly,
+    onClick: onTap,
     autoComplete: autoComplete ?? 'off',
     className: 'field-input',
   };
