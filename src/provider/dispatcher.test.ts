@@ -293,11 +293,33 @@ describe('list pages', () => {
   it('a discover first page with "search" ends the search at once; the grid changes when stored', async () => {
     const f = await openedBloc();
     f.bloc.search = true;
-    await f.bloc.parseResponse({ o: { discover: listPage([manga('d1')], 1, 3, { search: true }) } });
+    await f.bloc.parseResponse({ o: { discover: listPage([manga('d1')], 1, 3, { search: true }) }, path: 'mangas/discover', error: '' });
     expect(f.bloc.search).toBe(false);
     expect(f.bloc.discover.list).toEqual([]);
     await settle(f.ports);
     expect(f.bloc.discover).toMatchObject({ list: ['d1'], page: { no: 1, max: 3 } });
+  });
+
+  it.each([
+    ['the default sort and no search', 'popular', '', '', ['']],
+    ['a stored sort', 'title', '', '', ['']],
+    ['a stored search', 'new', 'moon', 'Action, Drama', ['Action', 'Drama']],
+  ])('the start-up discover page, with %s, is asked for again in the stored order', async (_name, sort, kwds, tags, sentTags) => {
+    const f = await openedBloc();
+    Object.assign(f.bloc, { sortDiscover: sort, searchKwds: kwds, searchTags: tags });
+    const shown = listPage(['s1', 's2'], 1, 3) as never;
+    f.bloc.discover = shown;
+    await f.bloc.parseResponse({ o: { discover: listPage([manga('d1'), manga('d2')], 1, 30), latest: listPage([manga('l1')]) } });
+    await settle(f.ports);
+    expect(f.bloc.discover).toBe(shown);
+    expect(f.bloc.latest.list).toEqual(['l1']);
+    expect(f.sent().filter((q) => q.path === 'mangas/discover')).toEqual([
+      { path: 'mangas/discover', i: { kwds, tags: sentTags, search: true }, limit: 100, sort },
+    ]);
+    // Its answer is the list shown, and paging goes on from it.
+    await f.bloc.parseResponse({ o: { discover: listPage([manga('d2'), manga('d1')], 1, 30, { search: true }) }, path: 'mangas/discover', error: '' });
+    await settle(f.ports);
+    expect(f.bloc.discover).toMatchObject({ list: ['d2', 'd1'], page: { no: 1, max: 30 } });
   });
 
   it('a further discover page joins, counts, keeps "show", and a repeat of it joins nothing', async () => {

@@ -3,6 +3,7 @@ import { saveField, takeField } from './state_fields';
 import { defaultList, linkMap } from './defaults';
 import type { GlobalBloc } from './GlobalBloc';
 import { detach } from './link';
+import { discoverFirstPage } from './list_requests';
 import {
   convertMangaList,
   convertResyncMangaList,
@@ -61,7 +62,7 @@ export async function parseResponse(bloc: GlobalBloc, reply: unknown): Promise<v
     const g = r.gpush;
     detach('pushed records', () => formatGpush(bloc, g));
   });
-  if (isMap(r.o)) applyLists(bloc, r.o, step);
+  if (isMap(r.o)) applyLists(bloc, r.o, step, !('path' in r));
   step('resync', () => {
     if (r.resync === true) void bloc.socketEmit({});
   });
@@ -200,7 +201,11 @@ function joinFurther(bloc: GlobalBloc, kind: 'discover' | 'favourite', l: Rec, n
   return true;
 }
 
-function applyLists(bloc: GlobalBloc, o: Rec, step: Step): void {
+/**
+ * `startUp`: the reply answers the empty request, whose discover page comes in the server's own order
+ * for the plain catalogue, whatever the stored sort and search say.
+ */
+function applyLists(bloc: GlobalBloc, o: Rec, step: Step, startUp: boolean): void {
   let favouritePage = false;
   step('o.notifications', () => takeField(bloc, 'notifications', o.notifications));
   step('o.chapters', () => {
@@ -212,7 +217,11 @@ function applyLists(bloc: GlobalBloc, o: Rec, step: Step): void {
     const l = listPage(o.discover);
     if (!l) return;
     const no = pageNo(l);
-    if (no <= 1) {
+    if (no <= 1 && startUp) {
+      // Its later pages would come in the stored order: entries would be skipped or shown twice, and the
+      // grid would disagree with the sort shown. The list shown stays until the first page in that order.
+      discoverFirstPage(bloc);
+    } else if (no <= 1) {
       detach('discover list', () => convertMangaList(bloc, 'discover', l));
       if (l.search === true) void bloc.setValues('search', false);
     } else if (joinFurther(bloc, 'discover', l, no)) bloc.discover.refresh = false;

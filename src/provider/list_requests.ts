@@ -60,6 +60,16 @@ export async function mangaSearch(
   await bloc.socketEmit(q);
 }
 
+/** The first page of the stored search in the stored sort, as the later pages will ask for them. */
+export function discoverFirstPage(bloc: GlobalBloc): void {
+  void bloc.socketEmit({
+    path: 'mangas/discover',
+    i: { kwds: bloc.searchKwds, tags: bloc.searchTags.split(', '), search: true },
+    limit: 100,
+    sort: bloc.sortDiscover,
+  });
+}
+
 export function mangaDiscover(bloc: GlobalBloc, next: boolean): void {
   if (!hasMorePages(bloc.discover)) return;
   void bloc.socketEmit({
