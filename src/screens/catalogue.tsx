@@ -1,8 +1,8 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { GlobalBloc } from '../provider/GlobalBloc';
 import type { ListState } from '../provider/records';
 import { useBlocSelect, useBlocStatic } from '../includes/bloc_context';
-import { PullToRefresh } from '../includes/ui/pull_to_refresh';
+import { PullToRefresh, RefreshIndicator, refreshRest } from '../includes/ui/pull_to_refresh';
 import { fu, hu, palette, wu } from '../includes/ui/palette';
 import { VirtualGrid } from '../includes/ui/virtual_grid';
 import { WHeadlineStatus, WLoading, WMangaBox } from '../includes/widgets';
@@ -46,15 +46,47 @@ export function tileKey(index: number, entry: unknown): string {
   return index + ':' + (typeof entry === 'string' ? entry : '#record');
 }
 
-/** What a list shows while it has nothing to show yet or refreshes. */
-export function LoadingView() {
+/**
+ * What a list shows while it has nothing to show yet or refreshes. It cannot be pulled; a refresh
+ * pulled on the grid before it keeps its indicator spinning over it (`spinning`).
+ */
+export function LoadingView({ spinning = false }: { spinning?: boolean }) {
   return (
-    <div className="loading-view" data-view="loading">
-      <div style={{ height: hu(25) }} />
-      <WLoading size={wu(40)} />
-      <div style={{ color: palette.white54, fontSize: fu(9), textAlign: 'center', margin: wu(5) }}>Loading..</div>
+    <div className="loading-wrap" data-refresh={spinning ? 'refreshing' : 'idle'}>
+      <RefreshIndicator color={palette.greenAccent} shown={spinning} spinning={spinning} offset={refreshRest} />
+      <div className="loading-view" data-view="loading">
+        <div style={{ height: hu(25) }} />
+        <WLoading size={wu(40)} />
+        <div style={{ color: palette.white54, fontSize: fu(9), textAlign: 'center', margin: wu(5) }}>Loading..</div>
+      </div>
     </div>
   );
+}
+
+/**
+ * A grid page's pull-to-refresh, held by the page rather than by its scroller: the loading view that
+ * replaces the grid while the list refreshes keeps the indicator spinning until the action ends.
+ */
+export function useRefreshSpin(action: () => Promise<void>): { spinning: boolean; onRefresh: () => Promise<void> } {
+  const [spinning, setSpinning] = useState(false);
+  const current = useRef(action);
+  current.current = action;
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  const onRefresh = useCallback(async () => {
+    setSpinning(true);
+    try {
+      await current.current();
+    } finally {
+      if (alive.current) setSpinning(false);
+    }
+  }, []);
+  return { spinning, onRefresh };
 }
 
 /** The update banner and the headline, each only when it applies. */
@@ -98,6 +130,7 @@ export function GridView({
   onRefresh,
   onEnd,
   name,
+  spinning,
 }: {
   bloc: GlobalBloc;
   list: ListState;
@@ -108,6 +141,7 @@ export function GridView({
   onRefresh: () => Promise<void>;
   onEnd?: () => void;
   name: string;
+  spinning?: boolean;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const endRef = useRef(onEnd);
@@ -125,7 +159,14 @@ export function GridView({
   const entries = entriesOf(list);
   const open = useOpenManga(bloc);
   return (
-    <PullToRefresh onRefresh={onRefresh} color={palette.greenAccent} scrollRef={scroller} className="grid-page" style={{ background }}>
+    <PullToRefresh
+      onRefresh={onRefresh}
+      spinning={spinning}
+      color={palette.greenAccent}
+      scrollRef={scroller}
+      className="grid-page"
+      style={{ background }}
+    >
       <div data-list={name}>
         <TopRows bloc={bloc} />
         {extraRows}
@@ -144,7 +185,7 @@ export function GridView({
 /** A pull-to-refresh action: ask for the first page again, then hold the indicator 3 s. */
 export function refreshAction(bloc: GlobalBloc, kind: string): () => Promise<void> {
   return async () => {
-    void Promise.resolve(bloc.refreshPage(kind)).catch(() => {});
+    void Promise.resolve(bloc.refreshPage(kind)).catch((e) => console.error('refresh ' + kind, e));
     await bloc.platform.clock.sleep(3000);
   };
 }

@@ -1,12 +1,13 @@
 import { useBlocStatic } from '../includes/bloc_context';
 import { asset } from '../includes/ui/assets';
 import { hu, palette } from '../includes/ui/palette';
-import { entriesOf, GridView, isRefreshing, LoadingView, refreshAction, useListState } from './catalogue';
+import { entriesOf, GridView, isRefreshing, LoadingView, refreshAction, useListState, useRefreshSpin } from './catalogue';
 
 /** The user's favourites, page by page. */
 export function PageFavourite() {
   const bloc = useBlocStatic();
   const list = useListState((b) => b.favourite);
+  const refresh = useRefreshSpin(refreshAction(bloc, 'favourite'));
   if (entriesOf(list).length === 0) {
     return (
       <div className="no-bookmark" data-view="empty" style={{ height: '100%' }}>
@@ -16,7 +17,7 @@ export function PageFavourite() {
       </div>
     );
   }
-  if (isRefreshing(list)) return <LoadingView />;
+  if (isRefreshing(list)) return <LoadingView spinning={refresh.spinning} />;
   return (
     <GridView
       name="favourite"
@@ -25,7 +26,8 @@ export function PageFavourite() {
       gap={10}
       background={palette.black}
       paged
-      onRefresh={refreshAction(bloc, 'favourite')}
+      onRefresh={refresh.onRefresh}
+      spinning={refresh.spinning}
       onEnd={() => bloc.mangaFavourite(true)}
     />
   );

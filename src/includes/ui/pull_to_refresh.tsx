@@ -6,9 +6,24 @@ const maxPull = 110;
 
 type Phase = 'idle' | 'pulling' | 'refreshing';
 
+/** The refresh indicator: a disc with a spinner, `offset` pixels down from the top of its box. */
+export function RefreshIndicator({ color, shown, spinning, offset }: { color: string; shown: boolean; spinning: boolean; offset: number }) {
+  return (
+    <div className="ptr-indicator" aria-hidden={!shown} style={{ transform: `translateY(${offset - 44}px)`, opacity: shown ? 1 : 0 }}>
+      <span className="ptr-disc">
+        <Spinner size="24px" stroke="3px" color={color} className={spinning ? '' : 'spinner-still'} />
+      </span>
+    </div>
+  );
+}
+
+/** Where the indicator rests while it spins. */
+export const refreshRest = trigger;
+
 /**
  * A vertical scroller that refreshes when pulled down from its top, by touch or by mouse. The
- * indicator spins until `onRefresh` completes and then falls back.
+ * indicator spins until `onRefresh` completes and then falls back. `spinning` keeps it spinning for a
+ * refresh its page started earlier (before this scroller was drawn), and no new pull starts meanwhile.
  */
 export function PullToRefresh({
   onRefresh,
@@ -17,6 +32,7 @@ export function PullToRefresh({
   scrollRef,
   className,
   style,
+  spinning = false,
 }: {
   onRefresh: () => Promise<void>;
   color: string;
@@ -24,6 +40,7 @@ export function PullToRefresh({
   scrollRef?: RefObject<HTMLDivElement | null>;
   className?: string;
   style?: React.CSSProperties;
+  spinning?: boolean;
 }) {
   const ownRef = useRef<HTMLDivElement>(null);
   const ref = scrollRef ?? ownRef;
@@ -35,6 +52,8 @@ export function PullToRefresh({
   phaseRef.current = phase;
   const refresh = useRef(onRefresh);
   refresh.current = onRefresh;
+  const held = useRef(spinning);
+  held.current = spinning;
 
   useEffect(() => {
     const el = ref.current;
@@ -45,7 +64,7 @@ export function PullToRefresh({
       setPullState(v);
     };
     const start = (y: number) => {
-      if (phaseRef.current === 'refreshing') return;
+      if (phaseRef.current === 'refreshing' || held.current) return;
       drag.current = { y, active: el.scrollTop <= 0 };
     };
     const move = (y: number, e: Event) => {
@@ -72,7 +91,7 @@ export function PullToRefresh({
         setPull(trigger);
         void Promise.resolve()
           .then(() => refresh.current())
-          .catch(() => {})
+          .catch((e) => console.error('pull to refresh', e))
           .finally(() => {
             if (!alive) return;
             setPhase('idle');
@@ -110,18 +129,11 @@ export function PullToRefresh({
     };
   }, [ref]);
 
-  const shown = phase !== 'idle';
+  const external = spinning && phase === 'idle';
+  const shown = phase !== 'idle' || spinning;
   return (
-    <div className={'ptr ' + (className ?? '')} style={style} data-refresh={phase}>
-      <div
-        className="ptr-indicator"
-        aria-hidden={!shown}
-        style={{ transform: `translateY(${pull - 44}px)`, opacity: shown ? 1 : 0 }}
-      >
-        <span className="ptr-disc">
-          <Spinner size="24px" stroke="3px" color={color} className={phase === 'refreshing' ? '' : 'spinner-still'} />
-        </span>
-      </div>
+    <div className={'ptr ' + (className ?? '')} style={style} data-refresh={external ? 'refreshing' : phase}>
+      <RefreshIndicator color={color} shown={shown} spinning={phase === 'refreshing' || spinning} offset={external ? trigger : pull} />
       <div ref={ref} className="ptr-scroll" data-scroller>
         {children}
       </div>

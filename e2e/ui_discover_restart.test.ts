@@ -1,0 +1,91 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { inBloc, openApp, pullDown, settle, shot, startUi, stopUi, type UiRun } from './support/ui_app';
+
+let run: UiRun;
+beforeAll(async () => {
+  run = await startUi({ mangaCount: 300 });
+});
+afterAll(() => stopUi(run));
+
+const scrollerOf = (page: import('playwright-core').Page) => page.locator('.ptr-scroll');
+
+test('after a restart with "Title A-Z" stored, Discover pages through all 300 in that order', async () => {
+  const { page, context } = await openApp(run);
+  await page.locator('[data-list=discover] .manga-box').first().waitFor();
+  await page.getByRole('button', { name: 'Search' }).click();
+  await page.locator('[data-select="Sort by"]').click();
+  await page.getByRole('radio', { name: 'Title A-Z' }).click();
+  await expect.poll(() => inBloc(page, 'bloc.sortDiscover')).toBe('title');
+  await settle(run, page, 500);
+  await page.reload();
+  await page.locator('[data-list=discover] .manga-box:not(.manga-box-loading)').first().waitFor();
+  const scroller = scrollerOf(page);
+  await expect
+    .poll(
+      async () => {
+        await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        return inBloc<number>(page, 'bloc.discover.list.length');
+      },
+      { timeout: 30000, intervals: [100] },
+    )
+    .toBe(300);
+  await expect.poll(() => page.locator('.list-footer').textContent()).toBe('You have reach end of the list.');
+  await expect.poll(() => page.locator('[data-list=discover] .grid-cell[data-index="299"]').count()).toBe(1);
+  const uids = await inBloc<string[]>(page, 'bloc.discover.list');
+  expect(new Set(uids).size).toBe(300);
+  const titles = run.server.control.pushRecords(uids).map((m) => String(m.title).toLowerCase());
+  expect(titles).toEqual([...titles].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
+  expect(await page.locator('.discover-summary').textContent()).toBe('We have 300 of manga for you!');
+  await page.getByRole('button', { name: 'Search' }).click();
+  await expect.poll(() => page.locator('[data-select="Sort by"] .select-tile-value').textContent()).toBe('Title A-Z');
+  await context.close();
+});
+
+test('the Discover header narrows to 56 px as the grid scrolls, then scrolls away', async () => {
+  const { page, context } = await openApp(run);
+  await page.locator('[data-list=discover] .manga-box').first().waitFor();
+  const scroller = scrollerOf(page);
+  const full = await page.locator('.discover-header').evaluate((el) => el.getBoundingClientRect().height);
+  const viewport = page.viewportSize()!.height;
+  expect(full).toBeCloseTo(viewport * 0.35, 0);
+  const barAt = async (y: number) => {
+    await scroller.evaluate((el, to) => el.scrollTo(0, to), y);
+    return page.locator('.discover-header-bar').evaluate((el, s) => {
+      const top = (document.querySelector(s) as HTMLElement).getBoundingClientRect().top;
+      const r = el.getBoundingClientRect();
+      return { top: Math.round(r.top - top), height: Math.round(r.height) };
+    }, '.ptr-scroll');
+  };
+  const f = Math.round(full);
+  // Top rows (a headline, an update banner) may stand above the header; measure from where it starts.
+  const start = await page.locator('.discover-header').evaluate((el) => (el as HTMLElement).offsetTop);
+  expect(await barAt(start)).toEqual({ top: 0, height: f });
+  expect(await barAt(start + 100)).toEqual({ top: 0, height: f - 100 });
+  await shot(page, 'discover-header-narrowing');
+  expect(await barAt(start + f - 56)).toEqual({ top: 0, height: 56 });
+  expect(await barAt(start + f - 56 + 20)).toEqual({ top: -20, height: 56 });
+  const gone = await barAt(start + f + 40);
+  expect(gone.top + gone.height).toBeLessThanOrEqual(0);
+  expect(await barAt(0)).toMatchObject({ height: f });
+  await context.close();
+});
+
+test('a pull-to-refresh spins for 3 s, over the loading view while the answer is late and on the grid after it', async () => {
+  const { page, context } = await openApp(run);
+  await page.locator('[data-list=discover] .manga-box').first().waitFor();
+  run.server.control.script('mangas/discover', { delayMs: 1500, times: 1 });
+  const t0 = Date.now();
+  await pullDown(page, '.ptr-scroll');
+  // The list refreshes: the loading view replaces the grid and the indicator spins over it.
+  const overLoading = page.locator('.loading-wrap[data-refresh=refreshing] .ptr-indicator[aria-hidden=false]');
+  await overLoading.waitFor();
+  await shot(page, 'refresh-over-loading');
+  expect(await page.locator('.loading-wrap .ptr-scroll').count()).toBe(0);
+  // The late answer brings the grid back while the indicator still spins there.
+  await page.locator('.ptr[data-refresh=refreshing] [data-list=discover]').waitFor({ timeout: 5000 });
+  await expect.poll(() => page.locator('.ptr').getAttribute('data-refresh'), { timeout: 6000 }).toBe('idle');
+  const spun = Date.now() - t0;
+  expect(spun).toBeGreaterThanOrEqual(2900);
+  expect(spun).toBeLessThan(5000);
+  await context.close();
+});
