@@ -26,7 +26,7 @@ test('after a restart with "Title A-Z" stored, Discover pages through all 300 in
         await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
         return inBloc<number>(page, 'bloc.discover.list.length');
       },
-      { timeout: 30000, intervals: [100] },
+      { timeout: 30000, interval: 100 },
     )
     .toBe(300);
   await expect.poll(() => page.locator('.list-footer').textContent()).toBe('You have reach end of the list.');
