@@ -49,7 +49,11 @@ test('the Discover header narrows to 56 px as the grid scrolls, then scrolls awa
   const viewport = page.viewportSize()!.height;
   expect(full).toBeCloseTo(viewport * 0.35, 0);
   const barAt = async (y: number) => {
-    await scroller.evaluate((el, to) => el.scrollTo(0, to), y);
+    await scroller.evaluate(async (el, to) => {
+      el.scrollTo(0, to);
+      // Scroll listeners run with the next frame.
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    }, y);
     return page.locator('.discover-header-bar').evaluate((el, s) => {
       const top = (document.querySelector(s) as HTMLElement).getBoundingClientRect().top;
       const r = el.getBoundingClientRect();
