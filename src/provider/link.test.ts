@@ -182,6 +182,8 @@ describe('order across connections', () => {
     expect(bloc.connected).toBe(false);
     await clock.advance(1);
     await until(() => bloc.connected, 8000, 'the fresh round');
+    // The client counts as connected before its first request has reached the server.
+    await until(() => paths(srv).length >= 2, 8000, 'the first request of the fresh round');
     expect(paths(srv)).toEqual(['', '']);
   }, 30000);
 
