@@ -1,26 +1,9 @@
 import { useEffect, useState } from 'react';
 import type { GlobalBloc } from '../../provider/GlobalBloc';
-import { downloadImage } from '../functions';
-import { prefetchFileImage, useFileImage } from '../ui/file_image';
-import { LoadQueue } from '../ui/load_queue';
+import { useFileImage } from '../ui/file_image';
+import { imageLanes, type ImageLane } from '../ui/image_loader';
 import { wu } from '../ui/palette';
 import { WLoading } from './loading';
-
-/** Picture loads of every image view, a few at a time so the first tiles of a grid show first. */
-const imageLoads = new LoadQueue(2);
-
-/**
- * The path each picture resolved to last, so a view made again (a tile scrolled back into sight)
- * draws at once from the address the resolver still holds instead of a spinner behind the queue.
- */
-const knownPaths = new Map<string, string>();
-const knownPathsKept = 1000;
-
-function rememberPath(key: string, path: string): void {
-  knownPaths.delete(key);
-  knownPaths.set(key, path);
-  if (knownPaths.size > knownPathsKept) knownPaths.delete(knownPaths.keys().next().value as string);
-}
 
 /**
  * One image kept as a file in the file cache (a cover or an avatar): asked for once, downloaded
@@ -32,32 +15,25 @@ export function WReadingImage({
   cover,
   url,
   fit = 'cover',
+  lane = imageLanes.tiles,
 }: {
   bloc: GlobalBloc;
   id: string;
   cover: boolean;
   url: string;
   fit?: 'cover' | 'contain' | 'fill';
+  /** The loader lane of the view's user; by default the grids' one. */
+  lane?: ImageLane;
 }) {
-  const key = (cover ? 'cover:' : 'image:') + id + ':' + url;
-  const [path, setPath] = useState(() => knownPaths.get(key) ?? '');
+  const [path, setPath] = useState(() => lane.knownPath({ id, cover, url }));
   useEffect(() => {
     let alive = true;
-    void imageLoads
-      .run(async () => {
-        const p = await downloadImage(false, bloc.docsPath, id, '', 0, false, cover, url, '', bloc.userAgent);
-        // Read back within the same turn, so the picture is ready when the view asks for it.
-        if (typeof p === 'string') await prefetchFileImage(bloc, p).catch(() => {});
-        return p;
-      }, () => alive)
-      .then(
-        (p) => {
-          if (typeof p !== 'string') return;
-          rememberPath(key, p);
-          if (alive) setPath(p);
-        },
-        () => {},
-      );
+    lane.load(bloc, { id, cover, url }, () => alive).then(
+      (p) => {
+        if (alive && p !== null) setPath(p);
+      },
+      (e) => console.error('picture load', e),
+    );
     return () => {
       alive = false;
     };

@@ -7,6 +7,7 @@ import { PageAppBar } from '../../ui/app_bar';
 import { useBlocSelect, useBlocStatic } from '../../bloc_context';
 import { openUrl } from '../../functions';
 import { IconButton } from '../../ui/icon_button';
+import { imageLanes } from '../../ui/image_loader';
 import { LinkText } from '../../ui/link_text';
 import { fu, hu, palette, wu } from '../../ui/palette';
 import { OutlinedField } from '../../ui/text_field';
@@ -23,7 +24,7 @@ function CommentCard({ thread }: { thread: CommentThread }) {
       <div className="comment-head">
         <span style={{ width: wu(16), paddingLeft: wu(2), paddingRight: wu(4), boxSizing: 'border-box' }}>
           <span className="comment-avatar" style={{ width: wu(10), height: wu(10) }}>
-            <WReadingImage bloc={bloc} id={String(user._id ?? '')} url={String(user.avatar ?? '')} cover={false} fit="fill" />
+            <WReadingImage bloc={bloc} id={String(user._id ?? '')} url={String(user.avatar ?? '')} cover={false} fit="fill" lane={imageLanes.comments} />
           </span>
         </span>
         <span style={{ width: wu(70) }}>

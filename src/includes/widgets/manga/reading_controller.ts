@@ -4,6 +4,7 @@ import { pageTargets } from '../../../provider/file_cache';
 import type { GlobalBloc } from '../../../provider/GlobalBloc';
 import type { ChapterRecord, MangaRecord, Rec } from '../../../provider/records';
 import { downloadImage, imageExist } from '../../functions';
+import { imageLanes } from '../../ui/image_loader';
 
 /** What the reader reads and calls of the state object. */
 export type ReaderState = Pick<
@@ -89,7 +90,9 @@ export function storedPathsOn(fs: FileSystemPort) {
 }
 
 export function defaultReaderFiles(fs: FileSystemPort): ReaderFiles {
-  return { imageExist, storedPaths: storedPathsOn(fs), downloadImage };
+  // A chapter's pages take their turns in the reader's own lane of the one image loader.
+  const inLane: typeof downloadImage = async (...args) => (await imageLanes.reader.run(() => downloadImage(...args))) ?? '';
+  return { imageExist, storedPaths: storedPathsOn(fs), downloadImage: inLane };
 }
 
 /** One opening of one chapter: the records it keeps to the end, whatever the reader does meanwhile. */
