@@ -117,23 +117,6 @@ test('sources: the badge, the rows by role, a reopen on the chosen source; two p
   await expect.poll(() => last.count()).toBe(1);
   expect(await reader(page).locator('[data-place=sources] .w-notification-badge').textContent()).toBe('+2');
 
-  const zoom = () => reader(page).locator('.reader-scroll').getAttribute('data-zoom');
-  const wheel = (deltaY: number, times: number) =>
-    reader(page)
-      .locator('.reader-scroll')
-      .evaluate((el, [d, n]) => {
-        for (let i = 0; i < n; i++) el.dispatchEvent(new WheelEvent('wheel', { deltaY: d, ctrlKey: true, bubbles: true, cancelable: true }));
-      }, [deltaY, times]);
-  await wheel(-200, 12);
-  await expect.poll(zoom).toBe('3');
-  const wide = await reader(page).locator('.reader-column').evaluate((el) => el.getBoundingClientRect().width);
-  expect(wide).toBeCloseTo(390 * 3, 0);
-  const reads = run.server.control.envelopes('mangas/save/read').length;
-  await scrollToEnd(page);
-  await nextEnvelope(run, 'mangas/save/read', reads);
-  await wheel(200, 12);
-  await expect.poll(zoom).toBe('1');
-
   await reader(page).locator('[data-place=sources] button').click();
   const rows = page.locator('.reader-source');
   await expect.poll(() => rows.allTextContents()).toEqual(['#111 pages99.0 KB', '#211 pages198.0 KB']);
@@ -148,5 +131,25 @@ test('sources: the badge, the rows by role, a reopen on the chosen source; two p
   await expect.poll(() => pageRequests().length).toBe(11);
   expect(pageRequests().every((r) => r.path.includes('src=2'))).toBe(true);
   expect(await page.locator('[data-widget=WReading]').count()).toBe(1);
+  const zoom = () => reader(page).locator('.reader-scroll').getAttribute('data-zoom');
+  const wheel = (deltaY: number, times: number) =>
+    reader(page)
+      .locator('.reader-scroll')
+      .evaluate((el, [d, n]) => {
+        for (let i = 0; i < n; i++) el.dispatchEvent(new WheelEvent('wheel', { deltaY: d, ctrlKey: true, bubbles: true, cancelable: true }));
+      }, [deltaY, times]);
+  await wheel(-200, 12);
+  await expect.poll(zoom).toBe('3');
+  const wide = await reader(page).locator('.reader-column').evaluate((el) => el.getBoundingClientRect().width);
+  expect(wide).toBeCloseTo(390 * 3, 0);
+  // The first end reached moves the reading marker, and the source chosen stays chosen.
+  const reads = run.server.control.envelopes('mangas/save/read').length;
+  await scrollToEnd(page);
+  await nextEnvelope(run, 'mangas/save/read', reads);
+  expect(await inBloc(page, '[bloc.currentManga.me.read.index, bloc.chapterSourceSelected]')).toEqual([0, 1]);
+  await expect.poll(() => reader(page).locator('.reader-row:not(.reader-row-empty)').count()).toBe(6);
+  await wheel(200, 12);
+  await expect.poll(zoom).toBe('1');
+
   await context.close();
 });

@@ -313,6 +313,15 @@ function resolverOf(bloc: GlobalBloc) {
 function useNear(scroller: React.RefObject<HTMLDivElement | null>, enabled: boolean) {
   const ref = useRef<HTMLDivElement>(null);
   const [near, setNear] = useState(false);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    const root = scroller.current;
+    if (!enabled || !el || !root) return;
+    // Rows on the first screen start loading at once rather than a frame later.
+    const r = el.getBoundingClientRect();
+    const v = root.getBoundingClientRect();
+    if (r.bottom >= v.top - v.height && r.top <= v.bottom + v.height) setNear(true);
+  }, [scroller, enabled]);
   useEffect(() => {
     const el = ref.current;
     if (!enabled || !el || typeof IntersectionObserver === 'undefined') return;

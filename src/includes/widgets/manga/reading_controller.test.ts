@@ -159,6 +159,23 @@ describe('parallel downloads', () => {
     expect(r.chapters[1].imgpaths).toEqual(['/docs/cached/m1/c2_1', '/docs/cached/m1/c2_2', '/docs/cached/m1/c2_3']);
   });
 
+  it('a new chapter list mid-download: the run goes on to ready on the same chapter, now at its new place', async () => {
+    const r = await reader({ fast: true });
+    const done = r.ctl.attach();
+    await flushMicrotasks(50);
+    await r.gate.release(1);
+    const list = [chapter('4', 1), chapter('3', 2), chapter('2', 3), chapter('1', 4)];
+    await r.b.parseResponse({ o: { chapters: { _id: 'm1', list, me: {}, cttl: 4, latest: '4' } } });
+    await flushMicrotasks(50);
+    await r.gate.release();
+    await r.f.ports.clock.advance(500);
+    await done;
+    expect(r.ctl.view).toEqual({ ready: true, totalImages: 3, percent: 100 });
+    expect(r.b.chapterIndex).toBe(2);
+    expect(list[2].imgpaths).toEqual(['/docs/cached/m1/c2_1', '/docs/cached/m1/c2_2', '/docs/cached/m1/c2_3']);
+    expect(r.b.cacheReady[2]).toBe(true);
+  });
+
   it('a close stops the poll; the run waits for its pages, then marks and records the chapter without drawing', async () => {
     const r = await reader({ fast: true });
     const done = r.ctl.attach();

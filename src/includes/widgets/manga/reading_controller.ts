@@ -185,9 +185,11 @@ export class ReadingController {
       const count = source.pages.length;
       const id = String(manga._id);
       const n = String(chapter.n);
+      // The folders are listed while the last page is looked for; the listing is dropped when it is not there.
+      const listing = this.files.storedPaths(bloc.docsPath, id, n, count);
+      listing.catch(() => {});
       if (await this.files.imageExist(bloc.docsPath, id, n, count)) {
-        const paths = await this.files.storedPaths(bloc.docsPath, id, n, count);
-        chapter.imgpaths!.push(...paths);
+        chapter.imgpaths!.push(...(await listing));
         this.show(run, { totalImages: count, ready: true });
       } else if (bloc.connected) {
         await this.downloads(run, source);
