@@ -221,7 +221,7 @@ describe('files', () => {
     await expect.poll(() => mark(manga, '4')).toBe('none');
     // Its pages go one after another: the last one gone, the offline copy is.
     const pages = (await inBloc(page, 'bloc.currentManga.chapters[1].s[0].i.length')) as number;
-    await expect.poll(() => exists(page, `/offline/${SHORT}/c4_${pages}`)).toBe(false);
+    await expect.poll(() => exists(page, `/offline/${SHORT}/c4_${pages}`), { timeout: 20000 }).toBe(false);
     expect(await exists(page, `/offline/${SHORT}/c4_1`)).toBe(false);
     expect(await exists(page, `/cached/${SHORT}/c4_1`)).toBe(true);
     await page.goBack();

@@ -163,13 +163,17 @@ describe('storage statistics', () => {
     expect(notified()).toBe(2);
   });
 
-  it('an error ends the walk with the counts made so far', async () => {
+  it.each([
+    ['an error is printed', Object.assign(new Error('EIO: broken'), { code: 'EIO' }), ['Error: EIO: broken']],
+    ['a folder deleted meanwhile is not', Object.assign(new Error('ENOENT: gone'), { code: 'ENOENT' }), []],
+    ['nor one the browser reports gone', Object.assign(new Error('A requested file could not be found'), { name: 'NotFoundError' }), []],
+  ])('an error ends the walk with the counts made so far; %s', async (_, error, printed) => {
     const fs = new MemoryFileSystem();
     await put(fs, '/docs/cached/a/f', 5);
     await put(fs, '/docs/cached/b/f', 7);
     const list = fs.list.bind(fs);
     fs.list = async (path: string) => {
-      if (path === '/docs/cached/a') throw new Error('EIO: gone');
+      if (path === '/docs/cached/a') throw error;
       return list(path);
     };
     const errors: string[] = [];
@@ -177,7 +181,7 @@ describe('storage statistics', () => {
     try {
       const stat = await folderStat(fs, '/docs/cached/');
       expect(stat).toEqual({ files: 1, total: '7 B', bytes: 7 });
-      expect(errors).toEqual(['Error: EIO: gone']);
+      expect(errors).toEqual(printed);
       expect(await folderStat(fs, '/docs/none')).toEqual({ files: 0, total: '0 B', bytes: 0 });
     } finally {
       spy.mockRestore();

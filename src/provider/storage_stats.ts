@@ -14,7 +14,7 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 /**
  * Counts the files below `path` and their bytes; a missing directory counts nothing. Directories
  * are walked one after another, the lengths of a directory's files read together. An error ends the
- * walk with the counts made so far (and is printed).
+ * walk with the counts made so far (and is printed, unless the folder was deleted meanwhile).
  */
 export async function folderStat(fs: FileSystemPort, path: string): Promise<FolderStat> {
   const root = path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path;
@@ -46,7 +46,9 @@ export async function folderStat(fs: FileSystemPort, path: string): Promise<Fold
       }
     }
   } catch (e) {
-    console.error(String(e));
+    // A folder deleted while it was being walked is gone, as a missing one: not worth a report.
+    const err = e as { code?: unknown; name?: unknown } | null;
+    if (err?.code !== 'ENOENT' && err?.name !== 'NotFoundError') console.error(String(e));
   }
   return { files, total: sizeFormat(bytes), bytes };
 }

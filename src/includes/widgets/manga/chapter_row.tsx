@@ -1,6 +1,9 @@
-import { memo, type ReactNode } from 'react';
+import { memo, useCallback, useSyncExternalStore, type ReactNode } from 'react';
+import type { GlobalBloc } from '../../../provider/GlobalBloc';
+import { useBlocSelect } from '../../bloc_context';
 import { Icon, type IconName } from '../../ui/icons';
-import { fu, palette, wu } from '../../ui/palette';
+import { fu, palette } from '../../ui/palette';
+import type { ChapterSelectionMode, MangaPageModel } from './manga_page_model';
 import { chapterSubline } from './manga_texts';
 
 /** One row of the chapter list: the leading cell, the title over the sub-line, the read marker. */
@@ -32,19 +35,19 @@ export function WChapter({
   date: string;
 }) {
   const [a, b, c] = chapterSubline({ v: views, d: date, s: [{ b: bytes }] });
+  // Sizes and the usual colours live in the stylesheet; only other values are set on the row.
+  const titleStyle =
+    titleColor === palette.greenAccent && titleSize === 11 && titleMaxLines === 2
+      ? undefined
+      : { color: titleColor, fontSize: fu(titleSize), WebkitLineClamp: titleMaxLines, lineClamp: titleMaxLines };
   return (
-    <div className="w-chapter" data-widget="WChapter" style={{ height: wu(15) }}>
-      <div className="w-chapter-leading" style={{ width: wu(12) }}>
-        {leading}
-      </div>
-      <button type="button" className="w-chapter-main" style={{ width: wu(76) }} onClick={onTap}>
-        <span
-          className="w-chapter-title"
-          style={{ color: titleColor, fontSize: fu(titleSize), WebkitLineClamp: titleMaxLines, lineClamp: titleMaxLines }}
-        >
+    <div className="w-chapter" data-widget="WChapter">
+      <div className="w-chapter-leading">{leading}</div>
+      <button type="button" className="w-chapter-main" onClick={onTap}>
+        <span className="w-chapter-title" style={titleStyle}>
           {title}
         </span>
-        <span className="w-chapter-sub" style={{ fontSize: fu(8) }}>
+        <span className="w-chapter-sub">
           <span>{a}</span>
           <span>{b}</span>
           <span>{c}</span>
@@ -79,20 +82,21 @@ function Leading({ n, kind, picked, onTap }: { n: string; kind: LeadingKind; pic
       data-mark={kind === 'pick' ? (picked ? 'picked' : 'open') : kind}
       onClick={onTap}
     >
-      <span style={{ fontSize: fu(10) }}>{n}</span>
+      <span>{n}</span>
       {mark}
     </button>
   );
 }
 
 export interface ChapterRowProps {
+  model: MangaPageModel;
   index: number;
   n: string;
   title: string;
   views: number;
   bytes: number;
   date: string;
-  kind: LeadingKind;
+  mode: ChapterSelectionMode;
   picked: boolean;
   read: boolean;
   onLeading: (i: number) => void;
@@ -100,16 +104,31 @@ export interface ChapterRowProps {
   onMarker: (i: number) => void;
 }
 
-/** A row drawn again only when what it shows changes. */
+/** The leading cell's state from the row's stored copies in the core's lists. */
+function leadingKind(mode: ChapterSelectionMode, stored: number): LeadingKind {
+  const offline = (stored & 1) !== 0;
+  if (mode === 'none') return offline ? 'offline' : (stored & 2) !== 0 ? 'cached' : 'none';
+  return offline ? 'storedPick' : 'pick';
+}
+
+/**
+ * A row drawn again only when what it shows changes: its props, its own entries of the core's
+ * flag lists, or a mark the probe found for it.
+ */
 export const ChapterRow = memo(function ChapterRow(p: ChapterRowProps) {
+  const { model, index } = p;
+  useSyncExternalStore(model.subscribe, () => model.rowVersion(index));
+  const select = useCallback((b: GlobalBloc) => (b.offlineReady[index] === true ? 1 : 0) + (b.cacheReady[index] === true ? 2 : 0), [index]);
+  useBlocSelect(select);
+  const stored = select(model.bloc);
   return (
-    <div className="chapter-row" data-index={p.index} data-n={p.n}>
+    <div className="chapter-row" data-index={index} data-n={p.n}>
       <WChapter
-        leading={<Leading n={p.n} kind={p.kind} picked={p.picked} onTap={() => p.onLeading(p.index)} />}
+        leading={<Leading n={p.n} kind={leadingKind(p.mode, stored)} picked={p.picked} onTap={() => p.onLeading(index)} />}
         markerColor={p.read ? palette.greenAccent : palette.white30}
-        onMarker={() => p.onMarker(p.index)}
+        onMarker={() => p.onMarker(index)}
         title={p.title}
-        onTap={() => p.onRow(p.index)}
+        onTap={() => p.onRow(index)}
         views={p.views}
         bytes={p.bytes}
         date={p.date}

@@ -14,7 +14,7 @@ import { WButton } from '../button';
 import { WLoading } from '../loading';
 import { WReadingImage } from '../reading_image';
 import { WSettings } from '../settings_row';
-import { ChapterRow, type LeadingKind } from './chapter_row';
+import { ChapterRow } from './chapter_row';
 import { DeleteOneDialog, DownloadDialog, MarkerDialog, StorageDialog } from './file_dialogs';
 import { setOver18, storedKind } from './manga_page_actions';
 import { MangaPageModel, type ChapterSelectionMode } from './manga_page_model';
@@ -35,13 +35,17 @@ import { WReading } from './reading';
 import { AutoFixDialog, FeedbackDialog, ReinfoDialog } from './report_dialogs';
 import { PageWarning } from './warning.page';
 
+/** Rows enough to fill the screen below the information block. */
+const firstRows = 12;
+
 type Dialog =
   | { kind: 'storage' | 'download' | 'rate' | 'autoFix' | 'feedback' | 'reinfo' }
   | { kind: 'deleteOne' | 'marker'; index: number };
 
-const flagText = (list: boolean[]) => list.map((f) => (f === true ? '1' : '0')).join('');
-
-/** Everything the page draws from the state object; records are changed in place, so values are read out. */
+/**
+ * Everything the page draws from the state object; records are changed in place, so values are read
+ * out. The rows read their own marks.
+ */
 function pageView(bloc: GlobalBloc): unknown[] {
   const m = bloc.currentManga;
   const me = m.me;
@@ -64,8 +68,6 @@ function pageView(bloc: GlobalBloc): unknown[] {
     bloc.user?.type,
     bloc.warning,
     bloc.sdk,
-    flagText(bloc.offlineReady),
-    flagText(bloc.cacheReady),
   ];
 }
 
@@ -99,12 +101,19 @@ export function PageManga({ bloc }: { bloc: GlobalBloc }) {
   const closeDialog = useCallback(() => setDialog(null), []);
   const scrollRef = useRef<HTMLDivElement>(null);
   const [collapsed, setCollapsed] = useState(false);
+  const [allRows, setAllRows] = useState(false);
 
   useEffect(() => {
     model.open();
     return () => model.close();
   }, [model]);
   useEffect(() => model.afterBuild());
+  // The first screen of rows is drawn with the page; the rest follow in a task of their own.
+  useEffect(() => {
+    if (allRows) return;
+    const t = setTimeout(() => setAllRows(true), 0);
+    return () => clearTimeout(t);
+  }, [allRows]);
   useEffect(() => {
     const el = scrollRef.current;
     if (!el) return;
@@ -146,12 +155,6 @@ export function PageManga({ bloc }: { bloc: GlobalBloc }) {
       {storageText}
     </button>
   );
-
-  const rowKind = (i: number): LeadingKind => {
-    const offline = bloc.offlineReady[i] === true;
-    if (mode === 'none') return offline ? 'offline' : bloc.cacheReady[i] === true ? 'cached' : 'none';
-    return offline ? 'storedPick' : 'pick';
-  };
 
   return (
     <div className="page manga-page" data-page="Manga" data-mode={mode}>
@@ -259,16 +262,17 @@ export function PageManga({ bloc }: { bloc: GlobalBloc }) {
               <WLoading size={wu(20)} />
             </div>
           ) : (
-            chapters.map((c, i) => (
+            (allRows ? chapters : chapters.slice(0, firstRows)).map((c, i) => (
               <ChapterRow
                 key={i}
+                model={model}
                 index={i}
                 n={String(c?.n ?? '')}
                 title={chapterTitle(String(c?.n ?? ''), c?.t)}
                 views={num(c?.v)}
                 bytes={chapterSize(c).bytes}
                 date={typeof c?.d === 'string' ? c.d : ''}
-                kind={rowKind(i)}
+                mode={mode}
                 picked={model.selectedFlags[i] === true}
                 read={isRead(i, manga.me?.read?.index)}
                 onLeading={onLeading}

@@ -56,7 +56,8 @@ describe('probe of the stored pages', () => {
     expect(model.selectedFlags).toEqual([false, false, false, false]);
     expect(f.bloc.offlineReady).toBe(model.offlineFlags);
     expect(f.bloc.cacheReady).toBe(model.cachedFlags);
-    expect(order).toEqual(['offlineReady', 'cacheReady', 'calcMStats m1']);
+    // Held from the start so each mark shows when found, and published again once all are probed.
+    expect(order).toEqual(['offlineReady', 'cacheReady', 'offlineReady', 'cacheReady', 'calcMStats m1']);
     expect(f.bloc.storageStats.files).toBe(4);
   });
 

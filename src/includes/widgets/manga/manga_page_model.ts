@@ -67,7 +67,7 @@ export class MangaPageModel {
   selectedCount = 0;
   summaryExpanded = false;
 
-  /** Bumped by every change, so a view can tell one state from the next. */
+  /** Bumped by every change but a single row's marks, so a view can tell one state from the next. */
   version = 0;
   private readonly listeners = new Set<ModelListener>();
   private shown = false;
@@ -84,8 +84,17 @@ export class MangaPageModel {
     return () => this.listeners.delete(listener);
   };
 
+  /** Bumped by a change of one row's marks alone. */
+  private readonly rowVersions: number[] = [];
+
+  rowVersion(i: number): number {
+    return this.rowVersions[i] ?? 0;
+  }
+
+  /** A change of one row's marks leaves `version` alone, so only that row draws again. */
   protected changed(row?: number): void {
-    this.version++;
+    if (row === undefined) this.version++;
+    else this.rowVersions[row] = this.rowVersion(row) + 1;
     for (const l of [...this.listeners]) l(row);
   }
 
@@ -156,6 +165,12 @@ export class MangaPageModel {
     this.allSelected = false;
     const gen = ++this.generation;
     this.probing = chapters.length > 0 ? { gen, id: manga._id, nums } : null;
+    // The rows draw the core's lists: holding the page's own from the start, each found mark shows
+    // as soon as its row is probed instead of all at the end.
+    if (chapters.length > 0 && this.shown) {
+      void this.bloc.setValues('offlineReady', this.offlineFlags);
+      void this.bloc.setValues('cacheReady', this.cachedFlags);
+    }
     this.changed();
     void this.initializingChapter(manga, gen)
       .catch((e) => console.error('manga page probe', e))
@@ -183,6 +198,9 @@ export class MangaPageModel {
     }
     const id = String(manga._id);
     const folders = new FolderProbe(bloc.platform.fs);
+    const t = pageTargets(bloc.docsPath, id, String(chapters[0]?.n), 1);
+    // Both folders are listed at once rather than one after the other.
+    if (t) for (const where of [t.offline, t.cached]) void folders.has(where.dir, where.name);
     for (let i = 0; i < chapters.length; i++) {
       if (!this.live(gen)) return;
       await this.checkImagesCached(i, id, chapters[i], folders, gen);
