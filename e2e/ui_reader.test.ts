@@ -151,5 +151,21 @@ test('sources: the badge, the rows by role, a reopen on the chosen source; two p
   await wheel(200, 12);
   await expect.poll(zoom).toBe('1');
 
+  // Two fingers moving apart zoom in, within the same bounds.
+  await scrollToTop(page);
+  const cdp = await context.newCDPSession(page);
+  const at = (d: number) => [
+    { x: 195 - d, y: 400, id: 1 },
+    { x: 195 + d, y: 400, id: 2 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(40) });
+  for (const d of [60, 80, 100]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(d) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect.poll(async () => Number(await zoom())).toBeCloseTo(2.5, 1);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(20) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(150) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect.poll(zoom).toBe('3');
+
   await context.close();
 });
