@@ -135,6 +135,19 @@ describe('open', () => {
       rows.map((r) => r.querySelector('.w-chapter-marker')!.getAttribute('data-read')),
     );
     expect(read).toEqual(['false', 'false', 'true', 'true', 'true']);
+
+    // The marker set by hand, back to an older chapter.
+    await row(manga, '2').locator('.w-chapter-marker').click();
+    expect(await dialogTitle(page)).toBe('Manually set reading marker to \nChapter 2?');
+    await dialog(page).getByRole('button', { name: 'Confirm' }).click();
+    const forced = () => run.server.control.envelopes('mangas/save/read').map((e) => (e.payload as any).q.i).filter((i) => i.force);
+    await expect.poll(forced).toEqual([{ _id: SHORT, num: '2', force: true }]);
+    await expect.poll(() => manga.locator('.manga-read-button').textContent()).toBe('Continue chapter 3');
+    expect(await manga.locator('.w-chapter-marker[data-read=true]').count()).toBe(2);
+
+    await manga.getByRole('button', { name: 'Read more' }).click();
+    await expect.poll(() => manga.getByRole('button', { name: 'Read more' }).count()).toBe(0);
+    expect(await manga.locator('.manga-summary').getAttribute('data-expanded')).toBe('true');
     expect(errors).toEqual([]);
     await context.close();
   });
