@@ -266,6 +266,13 @@ export function WReading({ bloc: given }: { bloc?: GlobalBloc } = {}) {
 
 /** The natural size of each page picture seen, so a row that leaves the screen keeps its height. */
 const pageSizes = new Map<string, { w: number; h: number }>();
+const sizesKept = 3000;
+
+function keepSize(path: string, size: { w: number; h: number }): void {
+  pageSizes.delete(path);
+  pageSizes.set(path, size);
+  if (pageSizes.size > sizesKept) pageSizes.delete(pageSizes.keys().next().value as string);
+}
 
 /** One page picture: decoded only while its row is near the screen. */
 function PagePicture({ bloc, path, near, width, epoch }: { bloc: GlobalBloc; path: string; near: boolean; width: number; epoch: number }) {
@@ -299,7 +306,7 @@ function PagePicture({ bloc, path, near, width, epoch }: { bloc: GlobalBloc; pat
       style={box}
       onLoad={(e) => {
         const img = e.currentTarget;
-        if (img.naturalWidth > 0) pageSizes.set(path, { w: img.naturalWidth, h: img.naturalHeight });
+        if (img.naturalWidth > 0) keepSize(path, { w: img.naturalWidth, h: img.naturalHeight });
       }}
     />
   );
