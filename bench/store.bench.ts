@@ -7,7 +7,7 @@ import { NodeFileSystem } from '../src/platform/fs/node';
 import { ZarnImpl } from '../src/store/zarn_impl';
 import { BinaryWriterImpl } from '../src/store/binary/binary_writer_impl';
 import { Frame } from '../src/store/binary/frame';
-import { opfsAppendFigures } from './store_opfs.bench';
+import { opfsAgainstIndexedDb, opfsAppendFigures, startupWriteLatency } from './store_opfs.bench';
 import { FaultyFileSystem } from '../src/platform/fs/faulty';
 import { MemoryFileSystem } from '../src/platform/fs/memory';
 
@@ -212,6 +212,34 @@ async function main() {
       report('OPFS picture file steps (folder, exists, write, move, read), ms', fmt(f.pictureCycle));
     } catch (e) {
       report('OPFS append latency', 'not measured: ' + String((e as Error).message).split('\n')[0]);
+    }
+    try {
+      const f = await opfsAgainstIndexedDb(N_BURST, 1000);
+      report('Chromium: box on OPFS, burst of 10000 puts, ms', fmt(f.boxBurst));
+      report('Chromium: IndexedDB, 10000 puts one transaction each, ms', fmt(f.idbBurstEach));
+      report('Chromium: IndexedDB, 10000 puts in one transaction, ms', fmt(f.idbBurstOne));
+      report('ratio box burst / IndexedDB one transaction each (target >= 3)', fmt(f.idbBurstEach / f.boxBurst));
+      report('ratio box burst / IndexedDB one transaction for all', fmt(f.idbBurstOne / f.boxBurst));
+      report('Chromium: box, 1000 puts awaited one by one, ms', fmt(f.boxAwaited));
+      report('Chromium: IndexedDB, 1000 puts awaited one by one, ms', fmt(f.idbAwaited));
+      report('ratio box awaited puts / IndexedDB awaited puts (target >= 1)', fmt(f.idbAwaited / f.boxAwaited));
+      report('Chromium: box open of 10000 records, ms', fmt(f.boxOpen));
+      report('Chromium: IndexedDB open + getAll of 10000 records, ms', fmt(f.idbGetAll));
+      report('ratio box open / IndexedDB getAll (target <= 1)', fmt(f.boxOpen / f.idbGetAll));
+    } catch (e) {
+      report('Chromium box against IndexedDB', 'not measured: ' + String((e as Error).message).split('\n')[0]);
+    }
+    try {
+      const l = await startupWriteLatency();
+      const pct = (xs: number[], q: number) => (xs.length ? [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * q))] : NaN);
+      report(`start-up put to bytes, ${l.all.length} puts, p50 ms`, fmt(pct(l.all, 0.5)));
+      report('start-up put to bytes, p99 ms (target < 50)', fmt(pct(l.all, 0.99)));
+      report('start-up put to bytes, max ms', fmt(pct(l.all, 1)));
+      report(`start-up compactions, ms each (queued, running)`, l.compactions.map((c) => `${fmt(c.waited)}+${fmt(c.ran)}`).join(' ') || 'none');
+      report(`start-up puts behind a compaction (${l.behindCompaction.length}), p50 ms`, fmt(pct(l.behindCompaction, 0.5)));
+      report('start-up puts behind a compaction, p99 ms', fmt(pct(l.behindCompaction, 0.99)));
+    } catch (e) {
+      report('start-up put to bytes', 'not measured: ' + String((e as Error).message).split('\n')[0]);
     }
   } finally {
     rmSync(root, { recursive: true, force: true });

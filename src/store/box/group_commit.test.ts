@@ -87,6 +87,29 @@ describe('group commit', () => {
     expect(contents(again)).toEqual(contents(box));
   });
 
+  it.each([
+    ['every frame is still needed', false, false],
+    ['a stale frame is in the file', true, true],
+  ])('a compaction when %s rewrites the file: %s', async (_name, staleOnDisk, rewrites) => {
+    const { box, faulty, mem } = await fresh();
+    await box.put('a', 'old');
+    if (staleOnDisk) await box.put('b', 0);
+    await box.put('b', 1);
+    box.keystore.addDeletedEntries(1);
+    faulty.record = true;
+    const before = mem.files.get(BOX)!.slice();
+    // The batch replacing "a" waits behind the compaction, which must keep the old frame of "a".
+    await Promise.all([box.compact(), box.put('a', 'new')]);
+    expect(faulty.calls.some((c) => c.path.endsWith('.zarnc'))).toBe(rewrites);
+    const file = mem.files.get(BOX)!;
+    const appended = boxWrites(faulty).at(-1)!.data!.length;
+    // Rewritten: the stale 20-byte frame of "b" is gone; else the file is untouched before the new frame.
+    expect(file.length).toBe(before.length - (rewrites ? 20 : 0) + appended);
+    if (!rewrites) expect(file.subarray(0, before.length)).toEqual(before);
+    const again = await quietZarn('/docs', restart(mem)).zarn.openBox('database');
+    expect(contents(again)).toEqual({ a: 'new', b: 1 });
+  });
+
   it('settles every batch of a group that triggers a compaction only after the compaction', async () => {
     const { box, mem } = await fresh();
     for (let i = 0; i < 61; i++) await box.put('k', i);

@@ -1,18 +1,21 @@
 import type { FileHandle } from '../../platform/fs/types';
 
-/** Collects copies of the bytes it is given and writes them out in pieces of at least 64000 bytes. */
+/** Collects copies of the bytes it is given and writes them out in pieces of at least `flushSize` bytes. */
 export class BufferedFileWriter {
   static readonly flushSize = 64000;
   private chunks: Uint8Array[] = [];
   private pending = 0;
   private position = 0;
 
-  constructor(private readonly file: FileHandle) {}
+  constructor(
+    private readonly file: FileHandle,
+    private readonly flushSize = BufferedFileWriter.flushSize,
+  ) {}
 
   async write(bytes: Uint8Array): Promise<void> {
     this.chunks.push(bytes.slice());
     this.pending += bytes.length;
-    if (this.pending >= BufferedFileWriter.flushSize) await this.flush();
+    if (this.pending >= this.flushSize) await this.flush();
   }
 
   async flush(): Promise<void> {

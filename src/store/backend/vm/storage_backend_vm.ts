@@ -10,6 +10,9 @@ import type { StorageBackend } from '../storage_backend';
 import { ReadWriteSync } from './read_write_sync';
 import { WriteGroup, type BatchSettle } from './write_group';
 
+/** The largest piece a compaction reads or writes at once. */
+const COMPACTION_PIECE = 4 * 1024 * 1024;
+
 /**
  * The file backend of one box: one read-write handle on the box file with explicit positions (an
  * append-mode handle ignores positions, so a failed write could not be undone), the lock, and the queue.
@@ -140,11 +143,18 @@ export class StorageBackendVm implements StorageBackend {
 
   private async runCompaction(takeSnapshot: () => CompactionSnapshot): Promise<number> {
     const raf = this.handle();
-    const reader = new BufferedFileReader(raf);
-    const target = await this.fs.open(this.compactionFile, { create: true, truncate: true });
     const { frames, staleCopies } = takeSnapshot();
+    let live = 0;
+    for (const frame of frames) live += frame.length!;
+    // Every byte of the file is still needed (the batches that replaced them are not written yet): the
+    // copy would be the same file, so the writes queued behind need not wait for one.
+    if (live === this.appendOffset) return staleCopies;
+    const target = await this.fs.open(this.compactionFile, { create: true, truncate: true });
+    // In a browser every file call is a round trip to the worker, and writes queued behind the
+    // compaction wait for all of them: a box of up to a few megabytes is read and written in one piece.
+    const reader = new BufferedFileReader(raf, Math.max(BufferedFileReader.defaultBufferSize, Math.min(this.appendOffset, COMPACTION_PIECE)));
     try {
-      const writer = new BufferedFileWriter(target);
+      const writer = new BufferedFileWriter(target, Math.max(BufferedFileWriter.flushSize, Math.min(live, COMPACTION_PIECE)));
       for (const frame of frames) {
         const gap = frame.offset - reader.offset;
         if (gap !== 0) reader.seekForward(gap);
