@@ -34,7 +34,7 @@ async function main() {
   const root = mkdtempSync(join(tmpdir(), 'store-bench-'));
   try {
     // Puts awaited one by one against raw positioned writes of the same frame bytes, in alternating
-    // rounds so that both see the same machine; the median round of each counts.
+    // rounds so that both see the same machine.
     const frames: Uint8Array[] = [];
     for (let i = 0; i < N_PUTS; i++) {
       const fw = new BinaryWriterImpl(quiet());
@@ -45,7 +45,7 @@ async function main() {
     const fh = await open(join(root, 'raw.bin'), 'w+');
     let dir = join(root, 'seq');
     let box = await openBox(dir);
-    const ROUNDS = 5;
+    const ROUNDS = 10;
     const perRound = N_PUTS / ROUNDS;
     const seqRates: number[] = [];
     const rawRates: number[] = [];
@@ -67,6 +67,8 @@ async function main() {
     const middle = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
     const seqPuts = middle(seqRates);
     const rawAsync = middle(rawRates);
+    // Each round's pair saw the same machine: the median of their ratios resists drift between rounds.
+    const seqOverRaw = middle(seqRates.map((x, i) => x / rawRates[i]));
     await box.backend.close();
     dir = join(root, 'burst');
     box = await openBox(dir);
@@ -126,7 +128,7 @@ async function main() {
     report('raw positioned writes/s (writeSync)', fmt(rawSync));
     report('ratio awaited puts / sqlite upserts', fmt(seqPuts / sqlitePuts));
     report('ratio burst of 10000 puts / sqlite upserts (target >= 2)', fmt(burstPuts / sqlitePuts));
-    report('ratio awaited puts / raw fs/promises writes (target >= 0.9)', fmt(seqPuts / rawAsync));
+    report('ratio awaited puts / raw fs/promises writes, median of rounds (target >= 0.9)', fmt(seqOverRaw));
     report('ratio awaited puts / JSON rewrite', fmt(seqPuts / jsonPuts));
     report('gets/s', fmt(gets));
     report('ratio gets / sqlite selects', fmt(gets / sqliteGets));
