@@ -58,7 +58,9 @@ export abstract class BoxBaseImpl<V = unknown> {
   }
 
   put(key: ZarnKey, value: V): Promise<void> {
-    return this.putAll(new Map([[key, value]]));
+    const problem = keyProblem(key);
+    if (problem) return this.refuse(problem);
+    return this._writeFrames([new Frame(key, value)]);
   }
 
   putAll(entries: Map<ZarnKey, V> | Record<string, V>): Promise<void> {

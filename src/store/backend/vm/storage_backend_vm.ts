@@ -1,4 +1,5 @@
 import type { FileHandle, FileLock, FileSystemPort } from '../../../platform/fs/types';
+import { BinaryWriterImpl } from '../../binary/binary_writer_impl';
 import type { Frame } from '../../binary/frame';
 import type { CompactionSnapshot, Keystore } from '../../box/keystore';
 import { BufferedFileReader } from '../../io/buffered_file_reader';
@@ -10,6 +11,8 @@ import type { StorageBackend } from '../storage_backend';
 import { ReadWriteSync } from './read_write_sync';
 import { WriteGroup, type BatchSettle } from './write_group';
 
+/** The largest encoding buffer kept from one group to the next. */
+const KEPT_WRITER_CAPACITY = 1 << 20;
 /** The largest piece a compaction reads or writes at once. */
 const COMPACTION_PIECE = 4 * 1024 * 1024;
 
@@ -29,6 +32,7 @@ export class StorageBackendVm implements StorageBackend {
   private compaction: Promise<number> | null = null;
   /** The group whose write has not begun: batches handed over now join it. */
   private waitingGroup: WriteGroup | null = null;
+  private writer: BinaryWriterImpl | null = null;
   /** Set when the file may hold bytes that no frame accounts for; every later write then fails. */
   private broken: Error | null = null;
 
@@ -100,12 +104,15 @@ export class StorageBackendVm implements StorageBackend {
   /** Appends the group's bytes with one write; on a failure cuts the file back to where the group began. */
   private async appendGroup(group: WriteGroup): Promise<({ error: unknown } | undefined)[]> {
     const raf = this.handle();
-    const { bytes, failures } = group.encode(this.registry!);
+    // One buffer serves group after group: the port is done with the bytes once the write has settled.
+    const writer = (this.writer ??= new BinaryWriterImpl(this.registry!));
+    const { bytes, failures } = group.encode(writer);
     const at = this.appendOffset;
     if (bytes.length > 0) {
       try {
         await raf.write(at, bytes);
       } catch (e) {
+        this.releaseLargeWriter();
         try {
           await raf.truncate(at);
         } catch (e2) {
@@ -114,6 +121,7 @@ export class StorageBackendVm implements StorageBackend {
         throw e;
       }
     }
+    this.releaseLargeWriter();
     let offset = at;
     group.batches.forEach((frames, i) => {
       if (failures[i]) return;
@@ -124,6 +132,11 @@ export class StorageBackendVm implements StorageBackend {
     });
     this.appendOffset = offset;
     return failures;
+  }
+
+  /** A buffer grown by a big group is not kept for the small ones that follow. */
+  private releaseLargeWriter(): void {
+    if (this.writer && this.writer.capacity > KEPT_WRITER_CAPACITY) this.writer = null;
   }
 
   /** Runs after every file task queued before it; batches handed over meanwhile wait and go out as one group. */

@@ -1,6 +1,5 @@
-import { BinaryWriterImpl } from '../../binary/binary_writer_impl';
+import type { BinaryWriterImpl } from '../../binary/binary_writer_impl';
 import type { Frame } from '../../binary/frame';
-import type { TypeRegistry } from '../../registry/type_registry_impl';
 
 /** Runs once the write of a batch ended: without an argument on success, with the failure otherwise. */
 export type BatchSettle = (failure?: { error: unknown }) => void;
@@ -22,8 +21,8 @@ export class WriteGroup {
    * Encodes every batch into one buffer, exactly the bytes one append per batch would give, and sets
    * each frame's length. A batch that cannot be encoded leaves no byte behind; its error is kept.
    */
-  encode(registry: TypeRegistry): { bytes: Uint8Array; failures: ({ error: unknown } | undefined)[] } {
-    const writer = new BinaryWriterImpl(registry);
+  encode(writer: BinaryWriterImpl): { bytes: Uint8Array; failures: ({ error: unknown } | undefined)[] } {
+    writer.rewind(0);
     const failures: ({ error: unknown } | undefined)[] = [];
     for (let i = 0; i < this.batches.length; i++) {
       const start = writer.length;
