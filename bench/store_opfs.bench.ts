@@ -1,11 +1,9 @@
 // Box store figures in headless chromium: OPFS append latency as the file grows; the box store on OPFS
 // against IndexedDB on the same records in the same page; and the time from a put to its bytes in the
 // file during the app's real start-up burst.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { findChromium, launchBrowser, phoneContext } from '../e2e/support/browser';
+import type { BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, phoneContext } from '../e2e/support/browser';
+import { withDiskProfile } from '../e2e/support/disk_profile';
 import { storeWritten } from '../e2e/support/app_store';
 import { serveStorePage } from '../e2e/store_opfs_page/serve';
 import { startServer } from '../server/index';
@@ -17,26 +15,6 @@ type Api = {
 };
 const inPage = <T>(page: Page, fn: (api: Api) => Promise<T>) =>
   page.evaluate(`(${fn.toString()})(window.storeTest)`) as Promise<T>;
-
-/**
- * A browser profile on disk, as the app has on a phone. A context without one keeps the origin's files in
- * memory behind the browser process, where every access-handle call is a round trip to it.
- */
-async function onDiskProfile<T>(phone: boolean, work: (context: BrowserContext) => Promise<T>): Promise<T> {
-  const dir = mkdtempSync(join(tmpdir(), 'store-profile-'));
-  const context = await chromium.launchPersistentContext(dir, {
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    ...(phone ? { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 } : {}),
-  });
-  try {
-    return await work(context);
-  } finally {
-    await context.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
 
 /** A fresh context without a profile on disk, as the browser tests use. */
 async function inMemoryProfile<T>(phone: boolean, work: (context: BrowserContext) => Promise<T>): Promise<T> {
@@ -75,7 +53,7 @@ export function opfsAppendFigures(): Promise<Record<string, number>> {
 export async function opfsAgainstIndexedDb(records: number, awaited: number, rounds = 3): Promise<Record<string, number>> {
   const server = await serveStorePage();
   try {
-    return await onDiskProfile(false, async (context) => {
+    return await withDiskProfile(false, async (context) => {
       const page = await context.newPage();
       await page.goto(server.url);
       await page.waitForFunction(() => document.title === 'ready');
@@ -158,7 +136,7 @@ const probe = `(() => {
 export async function startupWriteLatency(onDisk = true, starts = 2): Promise<StartupLatency> {
   const api = await startServer({ port: 0, distDir: 'dist' });
   try {
-    return await (onDisk ? onDiskProfile : inMemoryProfile)(true, async (context) => {
+    return await (onDisk ? withDiskProfile : inMemoryProfile)(true, async (context) => {
       await context.addInitScript(probe);
       const page = await context.newPage();
       const out: StartupLatency = { all: [], behindCompaction: [], compactions: [] };

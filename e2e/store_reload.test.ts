@@ -1,15 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { phoneContext, watchErrors } from './support/browser';
+import { startServer, type RunningServer } from '../server/index';
+import { watchErrors } from './support/browser';
 import { storeWritten } from './support/app_store';
-import { startUi, stopUi, endWelcome, type UiRun } from './support/ui_app';
+import { withDiskProfile } from './support/disk_profile';
+import { endWelcome } from './support/ui_app';
 
-let run: UiRun;
+// Phones keep the app's files on disk: so do these browsers, each test in a profile of its own.
+let server: RunningServer;
 beforeAll(async () => {
-  run = await startUi();
+  server = await startServer({ port: 0, distDir: 'dist' });
 });
 afterAll(async () => {
-  await stopUi(run);
+  await server?.close();
 });
 
 /** Resolves on the next frame from the server whose text passes `test`. */
@@ -18,7 +21,8 @@ function frames(page: Page): (test: (text: string) => boolean) => Promise<void> 
   page.on('websocket', (ws) =>
     ws.on('framereceived', (f) => {
       const text = String(f.payload);
-      for (const w of waiters.splice(0)) if (w.test(text)) w.ok();
+      for (const w of waiters.splice(0))
+        if (w.test(text)) w.ok();
         else waiters.push(w);
     }),
   );
@@ -43,57 +47,57 @@ async function listsArrived(page: Page, firstReply: Promise<void>): Promise<void
 const WRITE_WINDOW_MS = 100;
 
 describe('a reload right after a write', () => {
-  it('finds what was saved during the start-up burst, on the first start and on the next ones', async () => {
-    const context = await phoneContext(run.browser);
-    const page = await context.newPage();
-    const errors = watchErrors(page);
-    const nextFrame = frames(page);
-    let reply = nextFrame((t) => t.includes('"latest"'));
-    await page.goto(run.server.url);
-    await endWelcome(page);
-    const saved: string[] = [];
-    for (let round = 0; round < 3; round++) {
-      await listsArrived(page, reply);
-      saved.push('words ' + round);
-      // Search words: nothing but the user writes them, so only the store can lose them.
-      await page.evaluate((words) => {
+  it('finds what was saved during the start-up burst, on the first start and on the next ones', () =>
+    withDiskProfile(true, async (context) => {
+      const page = await context.newPage();
+      const errors = watchErrors(page);
+      const nextFrame = frames(page);
+      let reply = nextFrame((t) => t.includes('"latest"'));
+      await page.goto(server.url);
+      await endWelcome(page);
+      const saved: string[] = [];
+      for (let round = 0; round < 3; round++) {
+        await listsArrived(page, reply);
+        saved.push('words ' + round);
+        // Search words: nothing but the user writes them, so only the store can lose them.
+        await page.evaluate((words) => {
+          const bloc = (window as any).paneldrift.bloc;
+          bloc.searchKwds = words;
+          void bloc.gSave('searchKwds', words);
+        }, saved);
+        await new Promise((r) => setTimeout(r, WRITE_WINDOW_MS));
+        reply = nextFrame((t) => t.includes('"latest"'));
+        await page.reload();
+        await page.waitForFunction(() => (window as any).paneldrift?.bloc?.box, null, { timeout: 30000 });
+        expect(await page.evaluate(() => (window as any).paneldrift.bloc.box.get('searchKwds'))).toEqual(
+          saved,
+        );
+      }
+      expect(errors).toEqual([]);
+    }));
+
+  it('finds a favourite toggled on a manga page', () =>
+    withDiskProfile(true, async (context) => {
+      const page = await context.newPage();
+      await page.goto(server.url);
+      await endWelcome(page);
+      await listsArrived(page, Promise.resolve());
+      // The start-up replies are applied, so none of them can overwrite the favourites after the toggle.
+      await storeWritten(page);
+      const id = await page.evaluate(async () => {
         const bloc = (window as any).paneldrift.bloc;
-        bloc.searchKwds = words;
-        void bloc.gSave('searchKwds', words);
-      }, saved);
+        const mid: string = bloc.latest.list[0];
+        bloc.currentManga = await bloc.gGet('manga_' + mid);
+        void bloc.mangaSaveFav(mid);
+        return mid;
+      });
       await new Promise((r) => setTimeout(r, WRITE_WINDOW_MS));
-      reply = nextFrame((t) => t.includes('"latest"'));
       await page.reload();
       await page.waitForFunction(() => (window as any).paneldrift?.bloc?.box, null, { timeout: 30000 });
-      expect(await page.evaluate(() => (window as any).paneldrift.bloc.box.get('searchKwds'))).toEqual(saved);
-    }
-    expect(errors).toEqual([]);
-    await context.close();
-  });
-
-  it('finds a favourite toggled on a manga page', async () => {
-    const context = await phoneContext(run.browser);
-    const page = await context.newPage();
-    await page.goto(run.server.url);
-    await endWelcome(page);
-    await listsArrived(page, Promise.resolve());
-    // The start-up replies are applied, so none of them can overwrite the favourites after the toggle.
-    await storeWritten(page);
-    const id = await page.evaluate(async () => {
-      const bloc = (window as any).paneldrift.bloc;
-      const mid: string = bloc.latest.list[0];
-      bloc.currentManga = await bloc.gGet('manga_' + mid);
-      void bloc.mangaSaveFav(mid);
-      return mid;
-    });
-    await new Promise((r) => setTimeout(r, WRITE_WINDOW_MS));
-    await page.reload();
-    await page.waitForFunction(() => (window as any).paneldrift?.bloc?.box, null, { timeout: 30000 });
-    const stored = await page.evaluate((mid) => {
-      const box = (window as any).paneldrift.bloc.box;
-      return [box.get('favourite')?.list, box.get('manga_' + mid)?.me?.fav];
-    }, id);
-    expect(stored).toEqual([[id], true]);
-    await context.close();
-  });
+      const stored = await page.evaluate((mid) => {
+        const box = (window as any).paneldrift.bloc.box;
+        return [box.get('favourite')?.list, box.get('manga_' + mid)?.me?.fav];
+      }, id);
+      expect(stored).toEqual([[id], true]);
+    }));
 });
