@@ -1,8 +1,16 @@
-/** A page whose screen is not built yet: its title and nothing that pretends to work. */
+import { PageAppBar } from '../includes/ui/app_bar';
+
+/**
+ * A pushed page whose screen is not built yet: the app bar with its back arrow, the title, and
+ * nothing that pretends to work.
+ */
 export function Placeholder({ title }: { title: string }) {
   return (
-    <div className="placeholder-page" data-page={title}>
-      <h1 className="placeholder-title">{title}</h1>
+    <div className="page" data-page={title}>
+      <PageAppBar title={title} />
+      <div className="placeholder-page">
+        <h1 className="placeholder-title">{title}</h1>
+      </div>
     </div>
   );
 }

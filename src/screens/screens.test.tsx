@@ -1,8 +1,11 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, describe, expect, test } from 'vitest';
 import { BlocContext } from '../includes/bloc_context';
-import { PageStack } from '../includes/ui/page_stack';
+import { PageStack, usePageStack } from '../includes/ui/page_stack';
+import { PageAdmins } from './admins.page';
+import { PageSettingsAccount } from './settings/account.page';
 import { installPlatform } from '../platform';
 import { fakePlatform } from '../platform/fake';
 import { GlobalBloc } from '../provider/GlobalBloc';
@@ -169,4 +172,25 @@ describe('search page', () => {
     act(() => tile.click());
     expect(screen.getAllByRole('radio').map((r) => r.textContent)).toEqual(['Popular']);
   });
+});
+
+test.each([
+  ['Admins', () => <PageAdmins />],
+  ['Account', () => <PageSettingsAccount />],
+])('the %s page that waits for its screen has an app bar whose back arrow closes it', async (title, page) => {
+  const bloc = makeBloc();
+  let push: ((node: ReactNode) => void) | null = null;
+  function Opener() {
+    push = usePageStack().push;
+    return <div data-page="Root" />;
+  }
+  render(
+    <BlocContext.Provider value={bloc}>
+      <PageStack root={<Opener />} exitApp={async () => true} />
+    </BlocContext.Provider>,
+  );
+  act(() => push!(page()));
+  expect(document.querySelector(`[data-page="${title}"] .app-bar-title`)?.textContent).toBe(title);
+  act(() => screen.getByRole('button', { name: 'Back' }).click());
+  await waitFor(() => expect(document.querySelector(`[data-page="${title}"]`)).toBeNull());
 });
