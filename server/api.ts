@@ -6,7 +6,7 @@ import { notificationsState } from './notifications';
 import { isMap, type Addresses } from './records';
 import { accountRoutes } from './routes_accounts';
 import { profileRoutes } from './routes_profile';
-import { adminRoutes } from './routes_admin';
+import { adminRoutes, type Connections } from './routes_admin';
 import { discoverPage, favouritePage, latestPage, listRoutes } from './routes_lists';
 import { mangaPageRoutes } from './routes_manga_page';
 import { readerRoutes } from './routes_reader';
@@ -24,9 +24,17 @@ export class Api {
     readonly state: ServerState,
     readonly config: () => ServerConfig,
     readonly addr: () => Addresses,
-    onlineByType: () => Map<string, number>,
+    connections: Connections,
   ) {
-    this.routes = { ...listRoutes, ...readerRoutes, ...accountRoutes, ...adminRoutes(onlineByType), ...mangaPageRoutes, ...settingsRoutes, ...profileRoutes };
+    this.routes = {
+      ...listRoutes,
+      ...readerRoutes,
+      ...accountRoutes,
+      ...adminRoutes(connections),
+      ...mangaPageRoutes,
+      ...settingsRoutes,
+      ...profileRoutes,
+    };
   }
 
   /** The path a request names: BOOTSTRAP for the empty request, undefined for a malformed envelope. */
@@ -39,7 +47,10 @@ export class Api {
   context(env: JsonMap, socketId: string, ip = ''): RequestContext {
     const q = env.q as JsonMap;
     const dev = isMap(env.dev) ? env.dev : {};
-    const clientKey = typeof dev.uid === 'string' && dev.uid !== '' && dev.uid.length <= 200 ? `dev:${dev.uid}` : `socket:${socketId}`;
+    const clientKey =
+      typeof dev.uid === 'string' && dev.uid !== '' && dev.uid.length <= 200
+        ? `dev:${dev.uid}`
+        : `socket:${socketId}`;
     const id = typeof env.userId === 'string' ? env.userId : '';
     const account = this.state.accounts.sessionAccount(id);
     const user = account ? this.state.accounts.userOf(id) : undefined;
@@ -68,17 +79,36 @@ export class Api {
     if (path === undefined) return { error: 'Malformed request.' };
     try {
       const ctx = this.context(env as JsonMap, socketId, ip);
-      if (path === BOOTSTRAP) return this.bootstrap(ctx);
+      this.noteClient(ctx);
+      if (path === BOOTSTRAP) {
+        this.state.service.count('visits', clientType(ctx));
+        return this.bootstrap(ctx);
+      }
       const route = Object.hasOwn(this.routes, path) ? this.routes[path] : undefined;
       if (!route) return { path, error: 'Unknown request.' };
       if (ctx.q.i !== undefined && !isMap(ctx.q.i)) throw new ApiError('Invalid "i".');
       const reply = await route(ctx);
+      if (path === 'mangas/save/read') this.state.service.count('reads', clientType(ctx));
       return { ...reply, path, error: typeof reply.error === 'string' ? reply.error : '' };
     } catch (e) {
       if (e instanceof ApiError) return { path, error: e.message };
       console.error(`request ${JSON.stringify(path)} failed:`, e);
       return { path, error: 'Server error.' };
     }
+  }
+
+  /** What the dashboard knows of a connection follows its latest request. */
+  private noteClient(ctx: RequestContext): void {
+    const app = isMap(ctx.env.app) ? ctx.env.app : {};
+    this.state.service.note({
+      socketId: ctx.socketId,
+      clientKey: ctx.clientKey,
+      appVer: typeof app.ver === 'string' && app.ver !== '' ? app.ver.slice(0, 40) : 'unknown',
+      dev: isMap(ctx.env.dev) ? ctx.env.dev : {},
+      userType: clientType(ctx),
+      accountId: ctx.accountId,
+      reader: ctx.reader,
+    });
   }
 
   /** The start-up state: everything a first start needs, since nothing else asks for it. */
@@ -89,7 +119,8 @@ export class Api {
       sTags: [...TAGS],
       stats: { mangas: this.state.catalogue.counters() },
       user: ownUser(ctx),
-      sessions: ctx.accountId === '' ? { total: 0, list: [] } : this.state.accounts.sessionsList(ctx.accountId),
+      sessions:
+        ctx.accountId === '' ? { total: 0, list: [] } : this.state.accounts.sessionsList(ctx.accountId),
       headline: structuredClone(cfg.headline),
       ads: structuredClone(cfg.ads),
       app: structuredClone(cfg.app),
@@ -101,4 +132,9 @@ export class Api {
       },
     };
   }
+}
+
+function clientType(ctx: RequestContext): string {
+  const type = ctx.user?.type;
+  return typeof type === 'string' && type !== '' ? type : 'Guest';
 }

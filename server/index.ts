@@ -67,7 +67,12 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { createServer, type IncomingMessage, type Server as HttpServer, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  type IncomingMessage,
+  type Server as HttpServer,
+  type ServerResponse,
+} from 'node:http';
 import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
 import type { AddressInfo, Socket as NetSocket } from 'node:net';
 import { Server as IoServer, type Socket } from 'socket.io';
@@ -130,7 +135,11 @@ function startOfDay(t: number): number {
 }
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
-  const catalogue = new Catalogue(options.seed ?? 4, options.baseTime ?? startOfDay(Date.now()), options.mangaCount ?? 300);
+  const catalogue = new Catalogue(
+    options.seed ?? 4,
+    options.baseTime ?? startOfDay(Date.now()),
+    options.mangaCount ?? 300,
+  );
   const state = new ServerState(catalogue);
   const images = new ImageHost(state);
   const token = options.controlEndpoint ? randomBytes(24).toString('hex') : undefined;
@@ -138,23 +147,24 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   let config: ServerConfig | undefined;
   const origin = () => `http://${HOST}:${port}`;
   let tlsPort = 0;
-  const addr = (): Addresses => ({ origin: origin(), avatarOrigin: tls ? `https://${HOST}:${tlsPort}` : origin() });
+  const addr = (): Addresses => ({
+    origin: origin(),
+    avatarOrigin: tls ? `https://${HOST}:${tlsPort}` : origin(),
+  });
   const getConfig = () => (config ??= defaultConfig(origin()));
   const allowed = new Set(options.allowedOrigins ?? []);
   const originOk = (o: string | undefined) => o === undefined || o === origin() || allowed.has(o);
 
   const sockets = new Map<string, Socket>();
-  const socketUser = new Map<string, string>();
-  const onlineByType = () => {
-    const counts = new Map<string, number>();
-    for (const id of sockets.keys()) {
-      const type = state.accounts.userOf(socketUser.get(id) ?? '')?.type;
-      const t = typeof type === 'string' ? type : 'Guest';
-      counts.set(t, (counts.get(t) ?? 0) + 1);
-    }
-    return counts;
-  };
-  const api = new Api(state, getConfig, addr, onlineByType);
+  const api = new Api(state, getConfig, addr, {
+    ids: () => [...sockets.keys()],
+    emit: (socketId, reply) => {
+      const s = sockets.get(socketId);
+      if (!s?.connected) return false;
+      s.emit('api', reply);
+      return true;
+    },
+  });
   const lanes = new RequestLanes();
 
   const http: HttpServer = createServer((req: IncomingMessage, res: ServerResponse) => {
@@ -234,16 +244,21 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   // Every connected app of an account hears of a change to its sessions.
   state.accounts.onSessionsChange = (accountId, except) => {
     const sessions = state.accounts.sessionsList(accountId);
-    for (const id of state.accounts.socketsOf(accountId)) if (id !== except) sockets.get(id)?.emit('api', { sessions });
+    for (const id of state.accounts.socketsOf(accountId))
+      if (id !== except) sockets.get(id)?.emit('api', { sessions });
   };
   if (options.outboxDir) {
     const dir = options.outboxDir;
     mkdirSync(dir, { recursive: true, mode: 0o700 });
     state.accounts.onMail = (m) => {
       try {
-        writeFileSync(join(dir, `${m.time}-${m.kind}-${randomBytes(4).toString('hex')}.json`), JSON.stringify(m, null, 2) + '\n', {
-          mode: 0o600,
-        });
+        writeFileSync(
+          join(dir, `${m.time}-${m.kind}-${randomBytes(4).toString('hex')}.json`),
+          JSON.stringify(m, null, 2) + '\n',
+          {
+            mode: 0o600,
+          },
+        );
       } catch (e) {
         console.error('outbox file', e instanceof Error ? e.message : e);
       }
@@ -256,13 +271,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const ip = socket.handshake.address ?? '';
     const speaksFor = (userId: unknown) => {
       if (typeof userId !== 'string') return;
-      socketUser.set(socket.id, userId);
       state.accounts.attach(socket.id, userId, ip);
     };
     socket.on('disconnect', () => {
       lanes.close(socket.id);
       sockets.delete(socket.id);
-      socketUser.delete(socket.id);
+      state.service.closed(socket.id);
       state.accounts.detach(socket.id);
     });
     socket.on('api', (env: unknown) => {
@@ -284,11 +298,19 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         return { reply };
       };
       const delay = rule?.delayMs;
-      const work = delay ? () => new Promise<void>((resolve) => setTimeout(resolve, delay)).then(respond) : respond;
+      const work = delay
+        ? () => new Promise<void>((resolve) => setTimeout(resolve, delay)).then(respond)
+        : respond;
       lanes.submit(socket.id, work, (error) => (path === undefined ? { error } : { path, error }));
     });
     socket.on('statusOnline', (beat: unknown) => {
-      control.record({ kind: 'statusOnline', time: Date.now(), socketId: socket.id, path: undefined, payload: beat });
+      control.record({
+        kind: 'statusOnline',
+        time: Date.now(),
+        socketId: socket.id,
+        path: undefined,
+        payload: beat,
+      });
       if (isMap(beat)) speaksFor(beat.userId);
     });
   });
@@ -351,14 +373,22 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
  * path, the polling requests and the WebSocket upgrade of an existing session included.
  */
 function guardOrigins(http: HttpServer, originOk: (o: string | undefined) => boolean): void {
-  const bad = (req: IncomingMessage) => (req.url ?? '').startsWith(`${SOCKET_PATH}/`) && !originOk(req.headers.origin);
-  const requestListeners = http.listeners('request') as ((req: IncomingMessage, res: ServerResponse) => void)[];
+  const bad = (req: IncomingMessage) =>
+    (req.url ?? '').startsWith(`${SOCKET_PATH}/`) && !originOk(req.headers.origin);
+  const requestListeners = http.listeners('request') as ((
+    req: IncomingMessage,
+    res: ServerResponse,
+  ) => void)[];
   http.removeAllListeners('request');
   http.on('request', (req: IncomingMessage, res: ServerResponse) => {
     if (bad(req)) return void res.writeHead(403, { 'Content-Type': 'text/plain' }).end('Origin not allowed');
     for (const l of requestListeners) l.call(http, req, res);
   });
-  const upgradeListeners = http.listeners('upgrade') as ((req: IncomingMessage, s: NetSocket, head: Buffer) => void)[];
+  const upgradeListeners = http.listeners('upgrade') as ((
+    req: IncomingMessage,
+    s: NetSocket,
+    head: Buffer,
+  ) => void)[];
   http.removeAllListeners('upgrade');
   http.on('upgrade', (req: IncomingMessage, s: NetSocket, head: Buffer) => {
     if (bad(req)) {

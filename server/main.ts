@@ -16,7 +16,11 @@ async function main(): Promise<void> {
   }
   const seed = process.env.SEED !== undefined ? Number(process.env.SEED) : undefined;
   // Mailed codes land as files here; a person reads them there, the console never shows them.
-  const common = { distDir, seed: Number.isInteger(seed) ? seed : undefined, outboxDir: resolve('.tmp/outbox') };
+  const common = {
+    distDir,
+    seed: Number.isInteger(seed) ? seed : undefined,
+    outboxDir: resolve('.tmp/outbox'),
+  };
   let server;
   if (wanted !== undefined) {
     server = await startServer({ ...common, port: Number(wanted) });
@@ -27,6 +31,12 @@ async function main(): Promise<void> {
       if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e;
       server = await startServer({ ...common, port: 0 });
     }
+  }
+  const adminEmail = process.env.ADMIN_EMAIL;
+  const adminPassword = process.env.ADMIN_PASSWORD;
+  if (adminEmail && adminPassword) {
+    await server.control.addAccount({ email: adminEmail, pwd: adminPassword, type: 'Admin', verified: true });
+    console.log('An admin account is set up from ADMIN_EMAIL.');
   }
   console.log(`Paneldrift is running at ${server.url}`);
   const quit = () => void server.close().then(() => process.exit(0));

@@ -1,15 +1,23 @@
 /** The notifications each reader sees: a few general ones, the same for everybody, plus a welcome of their own. */
 import type { RequestContext } from './context';
-import type { JsonMap } from './state';
+import type { JsonMap, ReaderState, ServerState } from './state';
+
+/** Messages an admin sent that a reader keeps, newest first. */
+export const PUSHED_KEPT = 50;
 
 const HOUR = 3_600_000;
 
 export function notificationsState(ctx: RequestContext): JsonMap {
-  const base = ctx.state.catalogue.baseTime;
-  const read = ctx.reader.notificationsRead;
-  const name = typeof ctx.user?.fname === 'string' ? ctx.user.fname : 'reader';
-  const newest = ctx.state.catalogue.sorted('latest')[0];
+  return notificationsOf(ctx.state, ctx.reader, ctx.user);
+}
+
+export function notificationsOf(state: ServerState, reader: ReaderState, user: JsonMap | undefined): JsonMap {
+  const base = state.catalogue.baseTime;
+  const read = reader.notificationsRead;
+  const name = typeof user?.fname === 'string' ? user.fname : 'reader';
+  const newest = state.catalogue.sorted('latest')[0];
   const list: JsonMap[] = [
+    ...(reader.pushed ?? []).map((n) => ({ ...n })),
     {
       type: 'user',
       read,
@@ -34,7 +42,7 @@ export function notificationsState(ctx: RequestContext): JsonMap {
   ];
   return {
     total: list.length,
-    unread: read ? 0 : list.length,
+    unread: list.filter((n) => n.read !== true).length,
     page: { no: 1, max: 1 },
     show: { start: 0, end: list.length, max: 10 },
     list,

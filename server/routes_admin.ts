@@ -1,73 +1,267 @@
-/** The administrator's status request: configuration, push log and service statistics. */
+/**
+ * The admin console's requests: the status record (configuration, push log, service statistics), saving
+ * the configuration, and sending a push message. Only a session of an "Admin" account may use them.
+ */
+import type { ServerConfig } from './config';
 import { ApiError, type Handler, type RequestContext } from './context';
-import type { JsonMap } from './state';
+import { notificationsOf, PUSHED_KEPT } from './notifications';
+import { USER_TYPES } from './service_stats';
+import type { Json, JsonMap } from './state';
 
-const USER_TYPES = ['Guest', 'Member', 'Premium', 'Admin'] as const;
-
-function periods(): JsonMap {
-  return { this: { day: 0, week: 0, month: 0 }, last: { day: 0, week: 0, month: 0 } };
+/** The open connections, which only the socket layer knows. */
+export interface Connections {
+  ids(): string[];
+  /** Sends one reply to one open connection; false when it is gone. */
+  emit(socketId: string, reply: JsonMap): boolean;
 }
 
-function adminStats(ctx: RequestContext, online: Map<string, number>): JsonMap {
+const DAY = 86_400_000;
+
+export function adminOnly(ctx: RequestContext): void {
+  if (ctx.user?.type !== 'Admin') throw new ApiError('Not allowed.');
+}
+
+function mangaSection(ctx: RequestContext): JsonMap {
   const cat = ctx.state.catalogue;
-  const users = ctx.state.accounts.all().map((a) => a.record);
+  const service = ctx.state.service;
   const sources = new Map<string, number>();
   for (const m of cat.list) for (const s of cat.sourceNames(m)) sources.set(s, (sources.get(s) ?? 0) + 1);
   const counters = cat.counters();
+  const now = Date.now();
+  const since = (ms: number) => cat.list.filter((m) => m.updatedAt > now - ms).length;
   return {
-    apps: [],
-    countries: { total: 0, list: [] },
-    devices: {
-      total: 0,
-      list: [
-        { name: 'Android', brands: 0, models: 0, total: 0, versions: 0 },
-        { name: 'iOS', brands: 0, models: 0, total: 0, versions: 0 },
-      ],
-    },
-    mangas: {
-      active: counters.active,
-      disable: counters.disabled,
-      total: counters.total,
-      sources: [...sources].map(([name, total]) => ({ name, total })),
-      status: [
-        { type: 'Manga Release', today: 0, week: 0, month: 0 },
-        { type: 'Chapters', scrap: 0, disabled: 0, total: cat.list.reduce((n, m) => n + m.chapterCount, 0) },
-        { type: 'Reads', today: 0, week: 0, month: 0 },
-      ],
-    },
-    users: USER_TYPES.map((type) => {
-      const total = type === 'Guest' ? 0 : users.filter((u) => u.type === type).length;
-      return {
-        type,
-        hasFavs: 0,
-        adsLoaded: 0,
-        users: { online: online.get(type) ?? 0, total },
-        sessions: { online: online.get(type) ?? 0, total },
-        reads: periods(),
-        visits: periods(),
-      };
-    }),
+    active: counters.active,
+    disable: counters.disabled,
+    total: counters.total,
+    sources: [...sources].map(([name, total]) => ({ name, total })),
+    status: [
+      {
+        type: 'Manga Release',
+        list: [
+          { k: 'Today', v: since(DAY) },
+          { k: 'Week', v: since(7 * DAY) },
+          { k: 'Month', v: since(30 * DAY) },
+        ],
+      },
+      {
+        type: 'Chapters',
+        list: [
+          { k: 'Total', v: cat.list.reduce((n, m) => n + m.chapterCount, 0) },
+          { k: 'Disabled', v: 0 },
+        ],
+      },
+      {
+        type: 'Reads',
+        list: [
+          { k: 'Today', v: service.readsIn('day') },
+          { k: 'Week', v: service.readsIn('week') },
+          { k: 'Month', v: service.readsIn('month') },
+        ],
+      },
+    ],
   };
 }
 
-/** Built with the count of connected clients per user type, which only the socket layer knows. */
-export function adminRoutes(onlineByType: () => Map<string, number>): Record<string, Handler> {
+/** The configuration as the admin edits it: every key the editor writes, plus the app's links. */
+export function configRecord(config: ServerConfig): JsonMap {
+  const ads = config.ads;
+  return {
+    ads: {
+      active: ads.active === true,
+      showCycle: ads.showCycle,
+      reloadCycle: ads.reloadCycle,
+      sdk30: ads.sdk30 === true,
+      sdk31: ads.sdk31 === true,
+      sdk32: ads.sdk32 === true,
+      sdk33: ads.sdk33 === true,
+    },
+    app: structuredClone(config.app),
+    headline: structuredClone(config.headline),
+    comments: { ...config.comments },
+  };
+}
+
+function statusRecord(ctx: RequestContext): JsonMap {
+  const accounts = ctx.state.accounts
+    .all()
+    .map((a) => ({ record: a.record, sessions: ctx.state.accounts.sessionsList(a.id).total as number }));
+  const favsOf = (type: string) =>
+    type === 'Guest'
+      ? [...ctx.state.service.clients.values()].filter(
+          (c) => c.userType === 'Guest' && c.reader.favs.length > 0,
+        ).length
+      : ctx.state.accounts
+          .all()
+          .filter((a) => a.record.type === type && (ctx.state.reader(`user:${a.id}`)?.favs.length ?? 0) > 0)
+          .length;
+  return {
+    cfg: configRecord(ctx.config),
+    fcms: ctx.state.service.fcmsState(),
+    stats: ctx.state.service.record(accounts, mangaSection(ctx), favsOf),
+  };
+}
+
+// ---- Saving the configuration.
+
+type Check = (v: Json | undefined) => boolean;
+const bool: Check = (v) => typeof v === 'boolean';
+const intIn =
+  (lo: number, hi: number, step = 1): Check =>
+  (v) =>
+    typeof v === 'number' && Number.isInteger(v) && v >= lo && v <= hi && (v - lo) % step === 0;
+const textUpTo =
+  (max: number): Check =>
+  (v) =>
+    typeof v === 'string' && v.length <= max;
+const oneOf =
+  (...values: string[]): Check =>
+  (v) =>
+    typeof v === 'string' && values.includes(v);
+const TEXT = textUpTo(2000);
+
+const rules: Record<string, Record<string, Check>> = {
+  ads: {
+    active: bool,
+    showCycle: intIn(1, 20),
+    reloadCycle: intIn(1, 20),
+    sdk30: bool,
+    sdk31: bool,
+    sdk32: bool,
+    sdk33: bool,
+  },
+  comments: {
+    active: bool,
+    guest: bool,
+    readOnly: bool,
+    maxLines: intIn(1, 5),
+    maxLetters: intIn(100, 1000, 50),
+    noDefault: TEXT,
+  },
+  app: { name: TEXT, lockScreen: oneOf('Y', 'N') },
+  headline: {
+    active: bool,
+    type: oneOf('Info', 'Warning', 'Error'),
+    for: oneOf('All', ...USER_TYPES),
+    title: TEXT,
+    status: TEXT,
+  },
+};
+
+const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Lays the admin's record over the configuration: only held keys, each checked; missing keys stay. */
+function applyConfig(config: ServerConfig, cfg: JsonMap): void {
+  const next = structuredClone(config) as unknown as Record<string, JsonMap>;
+  for (const [section, keys] of Object.entries(rules)) {
+    const given = cfg[section];
+    if (given === undefined) continue;
+    if (!isMap(given)) throw new ApiError(`Invalid "${section}".`);
+    for (const [key, ok] of Object.entries(keys)) {
+      if (!(key in given)) continue;
+      if (!ok(given[key])) throw new ApiError(`Invalid "${section}.${key}".`);
+      next[section][key] = given[key];
+    }
+  }
+  const app = cfg.app;
+  if (isMap(app)) {
+    if ('ver' in app) {
+      if (typeof app.ver !== 'string' || !/^\d{1,6}\.\d{1,6}\.\d{1,6}$/.test(app.ver))
+        throw new ApiError('App Version must be three numbers joined by dots.');
+      next.app.ver = app.ver;
+    }
+    if ('url' in app) {
+      const links = isMap(config.app.urls) ? Object.values(config.app.urls) : [];
+      if (
+        typeof app.url !== 'string' ||
+        (app.url !== config.app.url && (app.url === '' || !links.includes(app.url)))
+      )
+        throw new ApiError('Invalid "app.url".');
+      next.app.url = app.url;
+    }
+  }
+  const timer = isMap(cfg.headline) ? cfg.headline.timer : undefined;
+  if (timer !== undefined) {
+    if (!isMap(timer)) throw new ApiError('Invalid "headline.timer".');
+    const held: JsonMap = isMap(next.headline.timer)
+      ? { ...next.headline.timer }
+      : { active: false, start: '', end: '' };
+    if ('active' in timer) {
+      if (!bool(timer.active)) throw new ApiError('Invalid "headline.timer.active".');
+      held.active = timer.active;
+    }
+    next.headline.timer = held;
+  }
+  Object.assign(config, next);
+}
+
+// ---- Sending a push message.
+
+const AUDIENCES = ['All', ...USER_TYPES];
+
+function sendNotification(ctx: RequestContext, connections: Connections): JsonMap {
+  const { type, user, title, message } = ctx.i;
+  if (type !== 'manga' && type !== 'system') throw new ApiError('Invalid "type".');
+  if (typeof user !== 'string' || !AUDIENCES.includes(user)) throw new ApiError('Invalid "user".');
+  if (typeof title !== 'string' || title.length < 5) throw new ApiError('Please enter title');
+  if (typeof message !== 'string' || message.length < 20) throw new ApiError('Please enter message');
+  if (title.length > 200 || message.length > 2000) throw new ApiError('The message is too long.');
+  const date = new Date().toISOString();
+  const audience = [...ctx.state.service.clients.values()].filter(
+    (c) => user === 'All' || c.userType === user,
+  );
+  const given = new Set<object>();
+  let success = 0;
+  for (const c of audience) {
+    if (!given.has(c.reader)) {
+      given.add(c.reader);
+      c.reader.pushed = [{ type, read: false, title, date, message }, ...(c.reader.pushed ?? [])].slice(
+        0,
+        PUSHED_KEPT,
+      );
+    }
+    const account = c.accountId === '' ? undefined : ctx.state.accounts.account(c.accountId);
+    if (
+      connections.emit(c.socketId, {
+        o: { notifications: notificationsOf(ctx.state, c.reader, account?.record) },
+      })
+    )
+      success++;
+  }
+  ctx.state.service.logPush({
+    type,
+    title,
+    body: message,
+    date: { sent: date },
+    error: false,
+    response: {},
+    stats: { send: audience.length, success, failed: audience.length - success },
+  });
+  return {};
+}
+
+export function adminRoutes(connections: Connections): Record<string, Handler> {
   return {
     'admins/status': (ctx) => {
-      if (ctx.user?.type !== 'Admin') throw new ApiError('Not allowed.');
-      const app = ctx.config.app;
-      return {
-        apush: {
-          cfg: {
-            ads: { active: ctx.config.ads.active === true, sdk30: false, sdk31: false, sdk32: false, sdk33: false },
-            app: { name: app.name, ver: app.ver, lockScreen: app.lockScreen, url: app.url },
-            headline: ctx.config.headline,
-            comments: { ...ctx.config.comments },
-          },
-          fcms: { total: 0, page: { no: 1, max: 1 }, show: { start: 0, end: 0, max: 10 }, list: [] },
-          stats: adminStats(ctx, onlineByType()),
-        },
+      adminOnly(ctx);
+      return { apush: statusRecord(ctx) };
+    },
+    'admins/cfg/save': (ctx) => {
+      adminOnly(ctx);
+      if (!isMap(ctx.i.cfg)) throw new ApiError('Invalid "cfg".');
+      applyConfig(ctx.config, ctx.i.cfg);
+      // Comment settings reach the apps only with a chapter's comments: a pushed "comments" would
+      // replace the one an open chapter shows.
+      const pushed = {
+        ads: structuredClone(ctx.config.ads),
+        app: structuredClone(ctx.config.app),
+        headline: structuredClone(ctx.config.headline),
       };
+      for (const id of connections.ids()) if (id !== ctx.socketId) connections.emit(id, pushed);
+      return pushed;
+    },
+    'admins/send/notification': (ctx) => {
+      adminOnly(ctx);
+      return sendNotification(ctx, connections);
     },
   };
 }

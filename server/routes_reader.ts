@@ -105,6 +105,7 @@ export const readerRoutes: Record<string, Handler> = {
 
   'users/notifications/read': (ctx) => {
     ctx.reader.notificationsRead = true;
+    for (const n of ctx.reader.pushed ?? []) n.read = true;
     return { o: { notifications: notificationsState(ctx) } };
   },
 };

@@ -6,6 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import { Accounts } from './accounts';
 import type { Catalogue, Manga } from './catalogue';
+import { ServiceStats } from './service_stats';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonMap = { [key: string]: Json };
@@ -22,6 +23,8 @@ export interface ReaderState {
   avatarVersion: number;
   adsLoaded?: boolean;
   notificationsRead: boolean;
+  /** Messages sent by an admin to this reader, newest first. */
+  pushed?: JsonMap[];
   /** The lists came from the app's envelope, not from this server: they may name another account's. */
   seededFromApp?: boolean;
   /** The cache settings the reader saved last; sent in every user record of this reader. */
@@ -52,6 +55,7 @@ export class ServerState {
   private readonly votes = new Map<string, { votes: number; total: number }>();
   readonly comments = new Map<string, CommentThread[]>();
   readonly discover = new Map<string, DiscoverMemory>();
+  readonly service = new ServiceStats();
   /** The newest `FEEDBACK_KEPT` feedback messages, oldest first. */
   readonly feedback: JsonMap[] = [];
   /** What others may see of a user (comment threads, avatar addresses): never the session id. */

@@ -1,0 +1,195 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from './index';
+import { connectClient, envelope, type ClientIdentity, type TestClient } from './test_client';
+
+const ADMIN = { _id: 'u-admin', type: 'Admin', fname: 'Ada', uname: 'ada', country: 'NL' };
+const MEMBER = { _id: 'u-member', type: 'Member', fname: 'Mo', uname: 'mo', country: 'NL' };
+const PREMIUM = { _id: 'u-premium', type: 'Premium', fname: 'Pi', uname: 'pi', country: 'JP' };
+const STAFF = { _id: 'u-staff', type: 'Staff', fname: 'St', uname: 'st' };
+
+let srv: RunningServer;
+const open: TestClient[] = [];
+async function client(who: ClientIdentity = {}): Promise<TestClient> {
+  const c = await connectClient(srv, who);
+  open.push(c);
+  return c;
+}
+beforeAll(async () => {
+  srv = await startServer({ port: 0, seed: 4, mangaCount: 40, users: [ADMIN, MEMBER, PREMIUM, STAFF] });
+});
+afterAll(async () => {
+  for (const c of open) c.close();
+  await srv.close();
+});
+
+/** Sends with an envelope of another app version or device than the test client's own. */
+function askAs(
+  c: TestClient,
+  q: Record<string, unknown>,
+  who: ClientIdentity,
+  app: string,
+  dev: Record<string, unknown>,
+): Promise<any> {
+  const env = { ...envelope(q, who), app: { name: 'Paneldrift', ver: app }, dev };
+  const reply = c.nextReply();
+  c.socket.emit('api', env);
+  return reply;
+}
+
+describe('admin requests', () => {
+  it.each(['admins/status', 'admins/cfg/save', 'admins/send/notification', 'mangas/over18/set'])(
+    'refuses %s to a guest and a member',
+    async (path) => {
+      for (const who of [{}, { userId: 'u-member' }]) {
+        const c = await client(who);
+        expect(await c.ask({ path, i: { cfg: {}, _id: 'pd0001', v: 'Y' } })).toEqual({
+          path,
+          error: 'Not allowed.',
+        });
+      }
+    },
+  );
+
+  it('counts connections by user type, app version and device, and accounts by country', async () => {
+    const admin = await client({ userId: 'u-admin', devUid: 'adm' });
+    const older = await client({ devUid: 'old-phone' });
+    await askAs(older, {}, { devUid: 'old-phone' }, '1.9.0', {
+      uid: 'old-phone',
+      type: 'android',
+      brand: 'Acme',
+      model: 'A1',
+      version: '9',
+    });
+    const web = await client({ devUid: 'w' });
+    await askAs(web, {}, {}, '2.0.0', {});
+    const premium = await client({ userId: 'u-premium', devUid: 'p' });
+    await premium.ask({});
+    const r = (await admin.ask({ path: 'admins/status' })).apush;
+    expect(r.stats.users.map((u: any) => u.type)).toEqual(['Guest', 'Member', 'Premium', 'Staff', 'Admin']);
+    const byType = Object.fromEntries(r.stats.users.map((u: any) => [u.type, u.sessions.online]));
+    expect(byType.Premium).toBe(1);
+    expect(byType.Admin).toBe(1);
+    expect(byType.Guest).toBeGreaterThanOrEqual(2);
+    const apps = Object.fromEntries(r.stats.apps.map((a: any) => [a.app, a]));
+    expect(apps['1.9.0']).toEqual({ app: '1.9.0', online: 1, total: 1 });
+    const devices = Object.fromEntries(r.stats.devices.list.map((d: any) => [d.name, d]));
+    expect(devices.web.total).toBe(1);
+    expect(devices.android.brands).toBeGreaterThanOrEqual(1);
+    expect(r.stats.countries).toEqual({
+      total: 3,
+      list: [
+        { name: 'NL', total: 2 },
+        { name: 'JP', total: 1 },
+      ],
+    });
+    expect(r.stats.mangas.status.map((g: any) => [g.type, g.list.length])).toEqual([
+      ['Manga Release', 3],
+      ['Chapters', 2],
+      ['Reads', 3],
+    ]);
+    const visits = r.stats.users.find((u: any) => u.type === 'Premium').visits;
+    expect(visits.this.day).toBe(1);
+    expect(r.cfg.ads).toMatchObject({ showCycle: 4, reloadCycle: 10, sdk30: false, sdk33: false });
+    expect(r.cfg.comments).toHaveProperty('noDefault');
+  });
+
+  describe('saving the configuration', () => {
+    const held = async () =>
+      (await (await client({ userId: 'u-admin' })).ask({ path: 'admins/status' })).apush.cfg;
+    it.each<[string, (cfg: any) => void, string]>([
+      ['a cycle of 15', (c) => (c.ads.showCycle = 15), ''],
+      ['a cycle of 21', (c) => (c.ads.showCycle = 21), 'Invalid "ads.showCycle".'],
+      ['a cycle as text', (c) => (c.ads.reloadCycle = '4'), 'Invalid "ads.reloadCycle".'],
+      ['letters off the steps', (c) => (c.comments.maxLetters = 125), 'Invalid "comments.maxLetters".'],
+      [
+        'a version of two parts',
+        (c) => (c.app.ver = '2.1'),
+        'App Version must be three numbers joined by dots.',
+      ],
+      ['an empty version', (c) => (c.app.ver = ''), 'App Version must be three numbers joined by dots.'],
+      ['a lock as a boolean', (c) => (c.app.lockScreen = true), 'Invalid "app.lockScreen".'],
+      [
+        'a download address not among the links',
+        (c) => (c.app.url = 'https://elsewhere.example/'),
+        'Invalid "app.url".',
+      ],
+      ['an unknown audience', (c) => (c.headline.for = 'Everybody'), 'Invalid "headline.for".'],
+      [
+        'a title of 2,001 characters',
+        (c) => (c.headline.title = 'x'.repeat(2001)),
+        'Invalid "headline.title".',
+      ],
+    ])('%s', async (_, change, error) => {
+      const admin = await client({ userId: 'u-admin' });
+      const cfg = (await admin.ask({ path: 'admins/status' })).apush.cfg;
+      const before = JSON.stringify(cfg);
+      change(cfg);
+      const r = await admin.ask({ path: 'admins/cfg/save', i: { cfg } });
+      expect(r.error).toBe(error);
+      if (error !== '') expect(JSON.stringify(await held())).toBe(before);
+    });
+
+    it('keeps missing keys, drops unknown ones, and tells every open app without comments', async () => {
+      const admin = await client({ userId: 'u-admin' });
+      const other = await client({ devUid: 'listener' });
+      const cfg = (await admin.ask({ path: 'admins/status' })).apush.cfg;
+      delete cfg.comments;
+      cfg.app.ver = '2.0.1';
+      cfg.app.url = cfg.app.urls.website;
+      cfg.unknown = { x: 1 };
+      cfg.headline.title = 'Maintenance tonight';
+      const pushed = other.nextReply();
+      expect((await admin.ask({ path: 'admins/cfg/save', i: { cfg } })).error).toBe('');
+      const heard = await pushed;
+      expect(Object.keys(heard).sort()).toEqual(['ads', 'app', 'headline']);
+      expect([heard.app.ver, heard.app.url, heard.headline.title]).toEqual([
+        '2.0.1',
+        cfg.app.urls.website,
+        'Maintenance tonight',
+      ]);
+      const now = await held();
+      expect(now.unknown).toBeUndefined();
+      expect(now.comments.noDefault).toBeTruthy();
+    });
+  });
+
+  describe('sending a push message', () => {
+    it.each<[Record<string, unknown>, string]>([
+      [{ type: 'system', user: 'All', title: 'Four', message: 'x'.repeat(20) }, 'Please enter title'],
+      [{ type: 'system', user: 'All', title: 'Fives', message: 'x'.repeat(19) }, 'Please enter message'],
+      [{ type: 'news', user: 'All', title: 'Fives', message: 'x'.repeat(20) }, 'Invalid "type".'],
+      [{ type: 'system', user: 'Guests', title: 'Fives', message: 'x'.repeat(20) }, 'Invalid "user".'],
+    ])('refuses %j', async (i, error) => {
+      const admin = await client({ userId: 'u-admin' });
+      expect((await admin.ask({ path: 'admins/send/notification', i })).error).toBe(error);
+    });
+
+    it('reaches the open apps of its audience first and unread, and logs the counts', async () => {
+      const admin = await client({ userId: 'u-admin' });
+      const member = await client({ userId: 'u-staff', devUid: 'm-phone' });
+      const guest = await client({ devUid: 'g-phone' });
+      await Promise.all([member.ask({}), guest.ask({})]);
+      const heard = member.nextReply();
+      const i = { type: 'system', user: 'Staff', title: 'Hello', message: 'A message for members.' };
+      expect((await admin.ask({ path: 'admins/send/notification', i })).error).toBe('');
+      const first = (await heard).o.notifications.list[0];
+      expect(first).toMatchObject({
+        type: 'system',
+        read: false,
+        title: 'Hello',
+        message: 'A message for members.',
+      });
+      expect(guest.replies.some((r: any) => r?.o?.notifications)).toBe(false);
+      const log = (await admin.ask({ path: 'admins/status' })).apush.fcms.list;
+      expect(log[0]).toMatchObject({
+        title: 'Hello',
+        body: 'A message for members.',
+        error: false,
+        stats: { send: 1, success: 1, failed: 0 },
+      });
+      expect(typeof log[0].date.sent).toBe('string');
+      const again = await member.ask({ path: 'users/notifications/read' });
+      expect(again.o.notifications.list[0].read).toBe(true);
+    });
+  });
+});
