@@ -1,4 +1,5 @@
 import { sizeFormat } from './format';
+import { isMissing } from '../platform/fs/missing';
 import type { FileSystemPort } from '../platform/fs/types';
 import { fileCache, isSafeId, pictureFolders } from './file_cache';
 import type { GlobalBloc } from './GlobalBloc';
@@ -47,8 +48,7 @@ export async function folderStat(fs: FileSystemPort, path: string): Promise<Fold
     }
   } catch (e) {
     // A folder deleted while it was being walked is gone, as a missing one: not worth a report.
-    const err = e as { code?: unknown; name?: unknown } | null;
-    if (err?.code !== 'ENOENT' && err?.name !== 'NotFoundError') console.error(String(e));
+    if (!isMissing(e)) console.error(String(e));
   }
   return { files, total: sizeFormat(bytes), bytes };
 }

@@ -84,6 +84,29 @@ describe('probe of the stored pages', () => {
     expect(model.cachedFlags).toEqual([false, false, true]);
   });
 
+  test.each([
+    ['a folder never made is no error', Object.assign(new Error('gone'), { name: 'NotFoundError' }), 0],
+    ['a folder that cannot be read is reported', Object.assign(new Error('EIO: broken'), { code: 'EIO' }), 1],
+  ])('%s; the other folder is still probed', async (_, error, reports) => {
+    const f = await openedBloc();
+    await store(f, 'cached', 'm1', 'c1_1');
+    const list = f.ports.fs.list.bind(f.ports.fs);
+    vi.spyOn(f.ports.fs, 'list').mockImplementation(async (p) => {
+      if (p === '/docs/offline/m1') throw error;
+      return list(p);
+    });
+    const printed = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const model = await shownPage(f, record('m1', ['2', '1']));
+      await settle(f.ports);
+      expect(model.offlineFlags).toEqual([false, false]);
+      expect(model.cachedFlags).toEqual([false, true]);
+      expect(printed.mock.calls.filter((c) => c[0] === 'manga page probe')).toHaveLength(reports);
+    } finally {
+      printed.mockRestore();
+    }
+  });
+
   test('a closed page changes no flag and publishes nothing, also when its probe was under way', async () => {
     const f = await openedBloc();
     const m = record('m1', ['2', '1']);

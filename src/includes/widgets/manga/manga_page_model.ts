@@ -5,6 +5,7 @@
  */
 import { pageTargets } from '../../../provider/file_cache';
 import type { GlobalBloc } from '../../../provider/GlobalBloc';
+import { isMissing } from '../../../platform/fs/missing';
 import type { FileSystemPort } from '../../../platform/fs/types';
 import type { ChapterRecord, MangaRecord } from '../../../provider/records';
 import { chapterSize, chaptersOf } from './manga_texts';
@@ -37,11 +38,10 @@ export class FolderProbe {
 
   private async list(dir: string): Promise<Set<string>> {
     try {
-      // A folder never written to is not an error: its chapters are simply not stored.
-      if ((await this.fs.stat(dir))?.kind !== 'dir') return new Set();
       return new Set((await this.fs.list(dir)).filter((e) => e.kind === 'file').map((e) => e.name));
     } catch (e) {
-      console.error('manga page probe', e);
+      // A folder never written to is not an error: its chapters are simply not stored.
+      if (!isMissing(e)) console.error('manga page probe', e);
       return new Set();
     }
   }
