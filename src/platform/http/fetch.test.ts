@@ -17,20 +17,23 @@ const opts = (headers: Record<string, string> = {}, extra: Partial<HttpRequestOp
   ...extra,
 });
 
+// Answers that should arrive get a wait a loaded test machine cannot miss; the refusals keep the short one.
+const patient = { idleTimeoutMs: 10_000 };
+
 describe('FetchHttp in Node against a local host', () => {
   it('sends "Referer" and "User-Agent" exactly as given, an empty one included', async () => {
     const http = new FetchHttp();
-    const res = await http.get(host.url + '/ok/a', opts({ Referer: 'https://ref.example/', 'User-Agent': 'Agent/1.0' }));
+    const res = await http.get(host.url + '/ok/a', opts({ Referer: 'https://ref.example/', 'User-Agent': 'Agent/1.0' }, patient));
     expect(res.status).toBe(200);
     expect(res.body).toEqual(pictureBytes('a'));
-    await http.get(host.url + '/ok/b', opts({ Referer: 'https://other.example/x', 'User-Agent': '' }));
+    await http.get(host.url + '/ok/b', opts({ Referer: 'https://other.example/x', 'User-Agent': '' }, patient));
     const [a, b] = host.seen.slice(-2);
     expect([a.headers.referer, a.headers['user-agent']]).toEqual(['https://ref.example/', 'Agent/1.0']);
     expect([b.headers.referer, b.headers['user-agent']]).toEqual(['https://other.example/x', '']);
   });
 
   it.each([404, 500])('gives status %i with its body', async (code) => {
-    const res = await new FetchHttp().get(host.url + '/status/' + code, opts());
+    const res = await new FetchHttp().get(host.url + '/status/' + code, opts({}, patient));
     expect(res.status).toBe(code);
   });
 
