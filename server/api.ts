@@ -44,13 +44,12 @@ export class Api {
     return typeof env.q.path === 'string' ? env.q.path : undefined;
   }
 
-  context(env: JsonMap, socketId: string, ip = ''): RequestContext {
+  /** `readerId` names a browser's reader (its cookie) where the envelope brings no device uid. */
+  context(env: JsonMap, socketId: string, ip = '', readerId = ''): RequestContext {
     const q = env.q as JsonMap;
     const dev = isMap(env.dev) ? env.dev : {};
-    const clientKey =
-      typeof dev.uid === 'string' && dev.uid !== '' && dev.uid.length <= 200
-        ? `dev:${dev.uid}`
-        : `socket:${socketId}`;
+    const device = typeof dev.uid === 'string' && dev.uid !== '' && dev.uid.length <= 200 ? dev.uid : '';
+    const clientKey = device !== '' ? `dev:${device}` : readerId !== '' ? `reader:${readerId}` : `socket:${socketId}`;
     const id = typeof env.userId === 'string' ? env.userId : '';
     const account = this.state.accounts.sessionAccount(id);
     const user = account ? this.state.accounts.userOf(id) : undefined;
@@ -74,11 +73,11 @@ export class Api {
   }
 
   /** The reply to an envelope as it arrived; never rejects. */
-  async answer(env: unknown, socketId: string, ip = ''): Promise<JsonMap> {
+  async answer(env: unknown, socketId: string, ip = '', readerId = ''): Promise<JsonMap> {
     const path = Api.pathOf(env);
     if (path === undefined) return { error: 'Malformed request.' };
     try {
-      const ctx = this.context(env as JsonMap, socketId, ip);
+      const ctx = this.context(env as JsonMap, socketId, ip, readerId);
       this.noteClient(ctx);
       if (path === BOOTSTRAP) {
         this.state.service.count('visits', clientType(ctx));

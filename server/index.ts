@@ -85,6 +85,7 @@ import { ImageHost } from './images';
 import { chaptersReply, isMap, mangaRecord, type Addresses } from './records';
 import { ServerState, type JsonMap } from './state';
 import { RequestLanes, type Outcome } from './request_lanes';
+import { newReaderId, readerCookie, readerIdOf } from './reader_cookie';
 import { serveStatic } from './static';
 import { loopbackCertificate } from './tls';
 
@@ -265,8 +266,17 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     };
   }
 
+  // The handshake's request is the socket's `request`: the reader id travels on it.
+  io.engine.on('initial_headers', (headers: Record<string, string>, req: IncomingMessage & { readerId?: string }) => {
+    const known = readerIdOf(req.headers.cookie);
+    req.readerId = known || newReaderId();
+    if (!known) headers['set-cookie'] = readerCookie(req.readerId);
+  });
+
   io.on('connection', (socket: Socket) => {
     sockets.set(socket.id, socket);
+    const request = socket.request as IncomingMessage & { readerId?: string };
+    const readerId = request.readerId ?? readerIdOf(request.headers.cookie);
     lanes.open(socket.id, (reply) => socket.emit('api', reply));
     const ip = socket.handshake.address ?? '';
     const speaksFor = (userId: unknown) => {
@@ -291,7 +301,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         if (rule?.text !== undefined) reply = rule.text;
         else if (rule && 'reply' in rule && !rule.merge) reply = rule.reply;
         else {
-          reply = await api.answer(env, socket.id, ip);
+          reply = await api.answer(env, socket.id, ip, readerId);
           if (rule?.merge && isMap(rule.reply) && isMap(reply)) reply = { ...reply, ...rule.reply };
         }
         if (rule?.json && rule.text === undefined) reply = JSON.stringify(reply);

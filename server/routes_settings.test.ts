@@ -127,3 +127,25 @@ describe('"users/feedback"', () => {
     expect(full.at(-1)?.message).toBe(`message number ${FEEDBACK_KEPT + 1} of many`);
   });
 });
+
+describe('a browser reader, named by its cookie', () => {
+  const bare = (c: TestClient, q: Record<string, unknown>) => {
+    c.socket.emit('api', { app: { name: 'Paneldrift', ver: '2.0.0' }, dev: {}, fcm: '', favUids: '', readUids: '', q, userId: '' });
+    return c.nextReply();
+  };
+
+  it('gets a fresh id at its first handshake, and keeps its settings on the next connection', async () => {
+    const res = await fetch(`${srv.origin}/sio/socket.io/?EIO=4&transport=polling`);
+    const cookie = res.headers.get('set-cookie') ?? '';
+    expect(cookie).toMatch(/^pd_reader=[0-9a-f]{32}; Path=\/; HttpOnly; SameSite=Strict/);
+    const id = cookie.slice('pd_reader='.length, 'pd_reader='.length + 32);
+    const first = await client({ extraHeaders: { cookie: `pd_reader=${id}` } });
+    await bare(first, { path: 'users/settings/save', i: caches('7000000000', true, true) });
+    first.close();
+    const again = await client({ extraHeaders: { cookie: `other=1; pd_reader=${id}` } });
+    expect((await bare(again, {})).user.settings.caches.threshold).toBe('7000000000');
+    // Without the cookie (or with a malformed one) the connection is a reader of its own.
+    const stranger = await client({ extraHeaders: { cookie: 'pd_reader=../../etc' } });
+    expect((await bare(stranger, {})).user.settings.caches.threshold).toBe('500000000');
+  });
+});
