@@ -56,6 +56,9 @@
  * naming one of the operations above (stop and restart only as outage); the answer is {"result"} or {"error"}.
  * It sends no CORS headers and refuses any Origin other than the server's own.
  *
+ * Readers: an envelope's device uid names a guest's reader; a browser, which sends none, is named by the
+ * HttpOnly cookie "pd_reader" (128 random bits) set at its first handshake, else by its connection.
+ *
  * Security: browsers may connect from the server's own origin (and `allowedOrigins`) only, on WebSocket and
  * polling alike; clients that send no Origin (Node tests) are let in.
  *

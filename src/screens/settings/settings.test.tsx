@@ -1,0 +1,75 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, test } from 'vitest';
+import { BlocContext } from '../../includes/bloc_context';
+import { PageStack } from '../../includes/ui/page_stack';
+import { installPlatform } from '../../platform';
+import { fakePlatform } from '../../platform/fake';
+import { GlobalBloc } from '../../provider/GlobalBloc';
+import { PageSettingsCleanup, thresholdChoices } from './cleanup.page';
+
+afterEach(cleanup);
+
+describe('the cache limit choices', () => {
+  test.each([
+    [0, '500000000', '500Mb'],
+    [4, '900000000', '900Mb'],
+    [5, '1000000000', '1Gb'],
+    [6, '2000000000', '2Gb'],
+    [14, '10000000000', '10Gb'],
+  ])('choice %i is %s bytes, named %s', (at, value, title) => {
+    expect(thresholdChoices()[at]).toEqual({ value, title });
+  });
+  test('fifteen distinct digit texts, the default first', () => {
+    const values = thresholdChoices().map((c) => c.value);
+    expect(values).toHaveLength(15);
+    expect(new Set(values).size).toBe(15);
+    expect(values.every((v) => /^[0-9]+$/.test(v))).toBe(true);
+    expect(values[0]).toBe('500000000');
+  });
+});
+
+describe('a clean-up confirmation', () => {
+  test('runs its steps once however often it is tapped, and closes only when they are done', async () => {
+    const ports = fakePlatform();
+    const bloc = new GlobalBloc(installPlatform(ports));
+    await act(async () => {
+      while (!bloc.platformReady) await new Promise((r) => setTimeout(r, 1));
+    });
+    await ports.fs.mkdirp('/docs/cached/m1');
+    await ports.fs.writeFile('/docs/cached/m1/c1_1', new Uint8Array(50));
+    bloc.cachedHistory = [{ mId: 'm1', num: '1', max: 1, bytes: 50 }];
+    const deleting: string[] = [];
+    let release = () => {};
+    const realDelete = ports.fs.deleteDir.bind(ports.fs);
+    ports.fs.deleteDir = async (path: string) => {
+      deleting.push(path);
+      await new Promise<void>((r) => (release = r));
+      await realDelete(path);
+    };
+    render(
+      <BlocContext.Provider value={bloc}>
+        <PageStack root={<PageSettingsCleanup />} exitApp={async () => true} />
+      </BlocContext.Provider>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Delete Normal Cached' }));
+    const confirm = screen.getByRole('button', { name: 'Confirm' });
+    await act(async () => {
+      fireEvent.click(confirm);
+      fireEvent.click(confirm);
+      await new Promise((r) => setTimeout(r, 5));
+    });
+    expect(deleting).toEqual(['/docs/cached']);
+    // Still deleting: the dialog stays, the record of cached chapters is untouched.
+    expect(screen.queryByRole('dialog')).not.toBeNull();
+    expect(bloc.cachedHistory).toHaveLength(1);
+    await act(async () => {
+      release();
+      for (let i = 0; i < 50 && screen.queryByRole('dialog'); i++) await new Promise((r) => setTimeout(r, 5));
+    });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(bloc.cachedHistory).toEqual([]);
+    expect(deleting).toHaveLength(1);
+    expect(document.querySelector('[data-head="Normal Cached"] .cleanup-figures')?.textContent).toBe('0 files: 0 B');
+  });
+});
