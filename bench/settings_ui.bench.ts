@@ -7,8 +7,9 @@ import type { Page } from 'playwright-core';
 import { openApp, settle, startUi, stopUi } from '../e2e/support/ui_app';
 import { sizeFormat } from '../src/provider/format';
 
-const FILES = 10_000;
-const DELETED = 5_000;
+const FILES = Number(process.env.BENCH_FILES ?? 10_000);
+const log = (line: string) => process.stderr.write(line + '\n');
+const DELETED = Number(process.env.BENCH_DELETED ?? 5_000);
 const ROUNDS = 3;
 
 /** Writes `count` small files under `top` of the documents directory, spread over per-manga folders. */
@@ -51,9 +52,10 @@ async function timed(page: Page, act: string): Promise<{ ms: number; longest: nu
 }
 
 const untilText = (selector: string, text: string) => `
-  for (;;) {
+  for (const end = performance.now() + 300000; ; ) {
     const el = document.querySelector(${JSON.stringify(selector)});
     if (el && el.textContent === ${JSON.stringify(text)}) break;
+    if (performance.now() > end) throw new Error('still ' + (el && el.textContent) + ', not ' + ${JSON.stringify(text)});
     await new Promise((r) => requestAnimationFrame(r));
   }`;
 
@@ -81,6 +83,7 @@ try {
   run.server.control.script('', { reply: { o: {} }, merge: true });
   const { page, context } = await openApp(run);
   await settle(run, page, 500);
+  log('seeding');
   await seed(page, 'cached', FILES * 0.6);
   await seed(page, 'offline', FILES * 0.3, 60_000);
   await seed(page, 'covers', FILES * 0.1, 90_000);
@@ -89,6 +92,7 @@ try {
   await page.getByRole('tab', { name: 'Settings' }).click();
   await page.locator('[data-page=Settings]').waitFor();
 
+  log('opening');
   const openRuns: { ms: number; longest: number }[] = [];
   const walkRuns: { ms: number; longest: number }[] = [];
   for (let i = 0; i < ROUNDS; i++) {
@@ -96,7 +100,10 @@ try {
     openRuns.push(
       await timed(
         page,
-        `document.querySelector('[data-row="Manage Caches"] button').click();
+        // The figures the menu holds are of an older walk: the page must show those of its own.
+        `const s = window.paneldrift.bloc.storageSummary;
+         for (const k of ['avatars', 'cached', 'covers', 'offline']) Object.assign(s[k], { files: 0, total: '0 KB', bytes: 0 });
+         document.querySelector('[data-row="Manage Caches"] button').click();
          ${untilText('[data-head="Normal Cached"] .cleanup-figures', `${FILES * 0.6} files: ${sizeFormat(FILES * 0.6 * 120)}`)}
          ${untilText('[data-head="Offline Cached"] .cleanup-figures', `${FILES * 0.3} files: ${sizeFormat(FILES * 0.3 * 120)}`)}`,
       ),
@@ -108,10 +115,15 @@ try {
   if (walked !== FILES) throw new Error(`the walk counted ${walked} files, not ${FILES}`);
 
   // Deleting: the page's "Confirm" against the port's deleteDir of an identical folder.
+  log('deleting');
   const delRuns: { ms: number; longest: number }[] = [];
   const portRuns: { ms: number; longest: number }[] = [];
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  await page.evaluate(() => (window as any).paneldrift.bloc.platform.fs.deleteDir((window as any).paneldrift.bloc.docsPath + '/cached'));
+  // Only the folder to delete is left, so the figures after it are those of an empty tree.
+  await page.evaluate(async () => {
+    const bloc = (window as any).paneldrift.bloc;
+    for (const d of ['cached', 'offline', 'covers']) await bloc.platform.fs.deleteDir(bloc.docsPath + '/' + d);
+  });
   await page.locator('[data-row="Manage Caches"] button').click();
   for (let i = 0; i < ROUNDS; i++) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
