@@ -149,10 +149,10 @@ try {
   const longest = (r: { longest: number }[]) => Math.max(...r.map((x) => x.longest));
   console.log(`open "Manage Caches" to final figures over ${FILES} files (OPFS, 4x CPU): ${ms(openRuns).toFixed(0)} ms (runs ${openRuns.map((r) => r.ms.toFixed(0)).join(', ')})`);
   console.log(`bare walk of the same tree through the same port: ${ms(walkRuns).toFixed(0)} ms (runs ${walkRuns.map((r) => r.ms.toFixed(0)).join(', ')})`);
-  console.log(`ratio: ${(ms(openRuns) / ms(walkRuns)).toFixed(2)}x (target within 1.5x); longest task while opening ${longest(openRuns).toFixed(0)} ms (target under 50 ms)`);
+  console.log(`ratio: ${(ms(openRuns) / ms(walkRuns)).toFixed(2)}x (target within 1.5x); longest task while opening ${longest(openRuns).toFixed(0)} ms (runs ${openRuns.map((r) => r.longest.toFixed(0)).join(', ')}; target under 50 ms)`);
   console.log(`"Confirm" on a ${DELETED}-file "cached" folder to "0 files: 0 B": ${ms(delRuns).toFixed(0)} ms (runs ${delRuns.map((r) => r.ms.toFixed(0)).join(', ')})`);
   console.log(`the port's deleteDir of an identical folder: ${ms(portRuns).toFixed(0)} ms (runs ${portRuns.map((r) => r.ms.toFixed(0)).join(', ')})`);
-  console.log(`ratio: ${(ms(delRuns) / ms(portRuns)).toFixed(2)}x; longest task while deleting ${longest(delRuns).toFixed(0)} ms (target under 50 ms)`);
+  console.log(`ratio: ${(ms(delRuns) / ms(portRuns)).toFixed(2)}x; longest task while deleting ${longest(delRuns).toFixed(0)} ms (runs ${delRuns.map((r) => r.longest.toFixed(0)).join(', ')}; target under 50 ms)`);
 } finally {
   await stopUi(run);
 }
