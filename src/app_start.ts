@@ -31,17 +31,17 @@ export function startApplication(bloc: GlobalBloc): void {
   started.add(bloc);
   const ports = bloc.platform;
   void bloc.init().catch((e) => console.error('init failed', e));
-  void ports.orientation.lockPortraitUp().catch(() => {});
+  void ports.orientation.lockPortraitUp().catch((e) => console.error('orientation lock', e));
   void ports.push
     .getToken()
     .then((token) => bloc.setValues('fcmToken', token))
-    .catch(() => {});
+    .catch((e) => console.error('push token', e));
   void ports.push
     .getInitialMessage()
     .then((m) => {
       if (m) console.log(m);
     })
-    .catch(() => {});
+    .catch((e) => console.error('push opening message', e));
   ports.push.onMessage((m) => {
     const banner = pushBanner(m, bloc.autoDismissNotification);
     if (banner) ports.banner.show(banner);

@@ -10,7 +10,9 @@ export function findChromium(): string {
     try {
       const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
       if (p && existsSync(p)) return p;
-    } catch {}
+    } catch {
+      // Not on PATH: the next name is tried.
+    }
   }
   throw new Error('no chromium found on PATH; set CHROMIUM_PATH');
 }

@@ -148,6 +148,7 @@ export class ImageResolver {
         if (entry.stale && entry.refs === 0) this.revoke(entry);
         return url;
       })
+      // Missing or unreadable: no picture for now, and the next view reads the file again.
       .catch(() => null)
       .then((url) => {
         // A missing file is tried again by the next view: it may have been fetched since.

@@ -220,9 +220,10 @@ export class FileCache {
       temp = null;
       return true;
     } catch {
+      // Network, refused path or write: each is a failed download, which the caller turns into its placeholder.
       return false;
     } finally {
-      if (temp !== null) await fs.deleteFile(temp).catch(() => {});
+      if (temp !== null) await fs.deleteFile(temp).catch((e) => console.error('download temp file', e));
     }
   }
 
@@ -292,7 +293,7 @@ export class FileCache {
       await this.ports.fs.writeFile(temp, bytes);
       await this.ports.fs.rename(temp, target);
     } catch (e) {
-      await this.ports.fs.deleteFile(temp).catch(() => {});
+      await this.ports.fs.deleteFile(temp).catch((err) => console.error('temp file', err));
       throw e;
     }
   }

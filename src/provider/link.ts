@@ -213,6 +213,7 @@ export function onReply(bloc: GlobalBloc, reply: unknown): void {
     try {
       r = JSON.parse(r);
     } catch {
+      // Undecodable: dropped without a trace, as every reply that cannot be read.
       return;
     }
   }

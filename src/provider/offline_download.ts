@@ -57,7 +57,7 @@ function currentChapters(bloc: GlobalBloc, mangaId: string): ChapterRecord[] | n
 }
 
 async function storedChapters(bloc: GlobalBloc, mangaId: string): Promise<ChapterRecord[]> {
-  const stored = await bloc.gGet(mangaKey(mangaId)).catch(() => undefined);
+  const stored = await bloc.gGet(mangaKey(mangaId)).catch((e) => console.error('offline chapter list', e));
   return isMap(stored) && Array.isArray(stored.chapters) ? [...stored.chapters] : [];
 }
 

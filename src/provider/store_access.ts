@@ -14,7 +14,8 @@ function box(bloc: GlobalBloc): BoxImpl | Promise<BoxImpl> {
 
 /** Lets a rejection reach those who await it, and nobody else. */
 function handled<T>(p: Promise<T>): Promise<T> {
-  p.catch(() => {});
+  // Handled where it matters: the store reports a failed write once, an awaiting caller gets the rejection.
+  p.catch(() => undefined);
   return p;
 }
 

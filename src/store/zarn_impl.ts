@@ -109,7 +109,7 @@ export class ZarnImpl extends TypeRegistryImpl {
       return box;
     } catch (e) {
       // Free the lock and the handle so that a later attempt in this process can succeed.
-      await backend.close().catch(() => undefined);
+      await backend.close().catch((c) => console.error('close after a failed open', c));
       throw e;
     }
   }

@@ -92,7 +92,10 @@ export function PageStack({ root, exitApp }: { root: ReactNode; exitApp: () => P
         const rule = rootBack.current;
         if (rule && (await rule())) {
           document.documentElement.dataset.exit = 'requested';
-          const closed = await exitRef.current().catch(() => false);
+          const closed = await exitRef.current().catch((e) => {
+            console.error('exit', e);
+            return false;
+          });
           // A browser tab that cannot close itself leaves the app instead.
           if (!closed && !Capacitor.isNativePlatform()) history.go(-2);
         }

@@ -51,7 +51,7 @@ export class CapacitorAds implements AdsPort {
         for (const h of handles)
           void Promise.resolve(h)
             .then((x) => x.remove())
-            .catch(() => {});
+            .catch((e) => console.error('ad listener', e));
       },
     };
   }

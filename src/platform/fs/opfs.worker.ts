@@ -111,11 +111,15 @@ async function entryKind(path: string): Promise<{ kind: 'file' | 'dir'; size: nu
   try {
     const fh = await dir.getFileHandle(name);
     return { kind: 'file', size: (await fh.getFile()).size };
-  } catch {}
+  } catch {
+    // No file of that name: perhaps a directory.
+  }
   try {
     await dir.getDirectoryHandle(name);
     return { kind: 'dir', size: 0 };
-  } catch {}
+  } catch {
+    // Neither: nothing there.
+  }
   return null;
 }
 
@@ -182,7 +186,10 @@ const ops: Record<string, (...args: any[]) => Promise<unknown> | unknown> = {
       await movable.move(dstDir, dstName);
     } catch {
       // Some engines refuse to move over an existing file: remove it first (a restart restores from the source).
-      await dstDir.removeEntry(dstName).catch(() => undefined);
+      await dstDir.removeEntry(dstName).catch((e) => {
+        // No target to remove is the usual case; the move below fails on any other trouble.
+        if ((e as { name?: string }).name !== 'NotFoundError') console.error('opfs rename', e);
+      });
       await movable.move(dstDir, dstName);
     }
   },

@@ -44,7 +44,7 @@ export class FetchHttp implements HttpPort {
       });
       const declared = Number(res.headers.get('content-length') ?? NaN);
       if (declared > options.maxBytes) {
-        await res.body?.cancel().catch(() => {});
+        await res.body?.cancel().catch((e) => console.error('cancel oversized body', e));
         throw tooLarge(options.maxBytes);
       }
       const chunks: Uint8Array[] = [];
@@ -57,7 +57,7 @@ export class FetchHttp implements HttpPort {
           if (done) break;
           total += value.length;
           if (total > options.maxBytes) {
-            await reader.cancel().catch(() => {});
+            await reader.cancel().catch((e) => console.error('cancel oversized body', e));
             throw tooLarge(options.maxBytes);
           }
           chunks.push(value);

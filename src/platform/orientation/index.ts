@@ -15,7 +15,9 @@ export class WebOrientation implements OrientationPort {
     const o = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
     try {
       await o.lock?.('portrait-primary');
-    } catch {}
+    } catch {
+      // Refused outside full screen: the manifest's orientation applies.
+    }
   }
 }
 

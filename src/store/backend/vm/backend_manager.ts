@@ -30,8 +30,9 @@ export class BackendManager {
       await backend.open();
       return backend;
     } catch (e) {
-      if (backend) await backend.close().catch(() => undefined);
-      else await lock.release().catch(() => undefined);
+      // The opening's own error is the one raised; a failing clean-up after it is reported beside it.
+      if (backend) await backend.close().catch((c) => console.error('close after a failed open', c));
+      else await lock.release().catch((c) => console.error('lock release after a failed open', c));
       throw e;
     }
   }
