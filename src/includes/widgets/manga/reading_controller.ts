@@ -187,7 +187,8 @@ export class ReadingController {
       const n = String(chapter.n);
       // The folders are listed while the last page is looked for; the listing is dropped when it is not there.
       const listing = this.files.storedPaths(bloc.docsPath, id, n, count);
-      listing.catch(() => {});
+      // Handled where it is awaited below; a listing that is dropped takes its failure with it.
+      listing.catch(() => undefined);
       if (await this.files.imageExist(bloc.docsPath, id, n, count)) {
         chapter.imgpaths!.push(...(await listing));
         this.show(run, { totalImages: count, ready: true });
