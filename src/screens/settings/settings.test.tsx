@@ -52,7 +52,7 @@ describe('a clean-up confirmation', () => {
         <PageStack root={<PageSettingsCleanup />} exitApp={async () => true} />
       </BlocContext.Provider>,
     );
-    fireEvent.click(screen.getByRole('button', { name: 'Delete Normal Cached' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Delete Normal Cached' }));
     const confirm = screen.getByRole('button', { name: 'Confirm' });
     await act(async () => {
       fireEvent.click(confirm);
