@@ -87,6 +87,9 @@ export class Api {
       if (!route) return { path, error: 'Unknown request.' };
       if (ctx.q.i !== undefined && !isMap(ctx.q.i)) throw new ApiError('Invalid "i".');
       const reply = await route(ctx);
+      // A log-in or log-out changes who this connection is: deliveries by audience follow it at once.
+      if (isMap(reply.user) && typeof reply.user._id === 'string' && reply.user._id !== ctx.userId)
+        this.noteClient(this.context({ ...(env as JsonMap), userId: reply.user._id }, socketId, ip));
       if (path === 'mangas/save/read') this.state.service.count('reads', clientType(ctx));
       return { ...reply, path, error: typeof reply.error === 'string' ? reply.error : '' };
     } catch (e) {

@@ -191,5 +191,23 @@ describe('admin requests', () => {
       const again = await member.ask({ path: 'users/notifications/read' });
       expect(again.o.notifications.list[0].read).toBe(true);
     });
+
+    it('follows a log-in and a log-out on the same connection at once', async () => {
+      await srv.control.addAccount({ email: 'late@example.test', pwd: 'late-pass-1', type: 'Premium' });
+      const admin = await client({ userId: 'u-admin' });
+      const phone = await client({ devUid: 'late-phone' });
+      const login = await phone.ask({ path: 'auth/login', i: { email: 'late@example.test', pwd: 'late-pass-1' } });
+      expect(login.user.type).toBe('Premium');
+      const send = (user: string) =>
+        admin.ask({ path: 'admins/send/notification', i: { type: 'system', user, title: 'Hello', message: 'A message for one type.' } });
+      // No request follows the log-in: the connection counts as the account's type all the same.
+      const heard = phone.nextReply();
+      expect((await send('Premium')).error).toBe('');
+      expect((await heard).o.notifications.list[0].title).toBe('Hello');
+      await phone.ask({ path: 'users/logout' });
+      phone.replies.length = 0;
+      expect((await send('Premium')).error).toBe('');
+      expect(phone.replies.some((r: any) => r?.o?.notifications)).toBe(false);
+    });
   });
 });

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { afterEach, describe, expect, test } from 'vitest';
 import { BlocContext } from '../includes/bloc_context';
 import { PageStack, usePageStack } from '../includes/ui/page_stack';
-import { PageAdmins } from './admins.page';
+import { PageAdminsLoader } from './admins_loader';
 import { PageSettingsAccount } from './settings/account.page';
 import { installPlatform } from '../platform';
 import { fakePlatform } from '../platform/fake';
@@ -175,7 +175,7 @@ describe('search page', () => {
 });
 
 test.each([
-  ['Admins', () => <PageAdmins />],
+  ['Admins', () => <PageAdminsLoader />],
   ['Account', () => <PageSettingsAccount />],
 ])('the %s page that waits for its screen has an app bar whose back arrow closes it', async (title, page) => {
   const bloc = makeBloc();

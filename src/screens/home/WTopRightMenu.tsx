@@ -3,7 +3,7 @@ import { useBlocSelect } from '../../includes/bloc_context';
 import { IconButton } from '../../includes/ui/icon_button';
 import { usePageStack } from '../../includes/ui/page_stack';
 import { fu, palette, wu } from '../../includes/ui/palette';
-import { PageAdmins } from '../admins.page';
+import { PageAdminsLoader } from '../admins_loader';
 import { PageSettingsAccount } from '../settings/account.page';
 import { PageSettingsParentalControl } from '../settings/parental_control.page';
 
@@ -36,7 +36,7 @@ export function WTopRightMenu({ bloc }: { bloc: GlobalBloc }) {
         size={16}
         color={palette.white70}
         style={gap}
-        onTap={() => stack.push(<PageAdmins />)}
+        onTap={() => stack.push(<PageAdminsLoader />)}
       />
     );
   }

@@ -1,5 +1,0 @@
-import { Placeholder } from './placeholder';
-
-export function PageAdmins() {
-  return <Placeholder title="Admins" />;
-}

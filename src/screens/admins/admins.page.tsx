@@ -1,0 +1,223 @@
+import type { ReactNode } from 'react';
+import { useBlocSelect, useBlocStatic } from '../../includes/bloc_context';
+import { usePageStackOptional } from '../../includes/ui/page_stack';
+import { fu, hu, palette, wu } from '../../includes/ui/palette';
+import type { Rec } from '../../provider/records';
+import { PageAppBar } from '../app_bar';
+import { AdminStyles, BarAction } from './admin_controls';
+import { countText, isMap, listOf, mapOf, plainText, sourceColumns, sumCounters, textOf } from './admin_records';
+import { PageAdminsFcms } from './fcms.page';
+import { PageAdminsOver18 } from './over18.page';
+import { PageAdminsSettings } from './settings.page';
+
+const midGrey = palette.grey;
+
+function WHead({ title, active, total }: { title: string; active?: unknown; total: unknown }) {
+  return (
+    <div className="admin-head" data-head={title} style={{ background: palette.black54, padding: wu(3) }}>
+      <span style={{ color: palette.white70, fontSize: fu(14) }}>{title}</span>
+      <span className="admin-head-counts">
+        {active !== undefined && <span style={{ color: palette.white70, fontSize: fu(14) }}>{countText(active)}</span>}
+        <span style={{ color: midGrey, fontSize: fu(9) }}>{active !== undefined ? ' /' + countText(total) : countText(total)}</span>
+      </span>
+    </div>
+  );
+}
+
+/** Two counts as "12 /340", the second one smaller and grey. */
+function Pair({ a, b }: { a: unknown; b: unknown }) {
+  return (
+    <>
+      {countText(a)}
+      <span style={{ color: midGrey, fontSize: fu(8) }}>{' /' + countText(b)}</span>
+    </>
+  );
+}
+
+function Row({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <div className="admin-tile-row">
+      <span style={{ color: palette.white54, fontSize: fu(8) }}>{label}</span>
+      <span className="admin-tile-value" style={{ color: palette.white70, fontSize: fu(9) }}>
+        {children}
+      </span>
+    </div>
+  );
+}
+
+const Divider = () => <div className="admin-divider" style={{ background: palette.white70 }} />;
+
+/** The frame every tile shares: grounds alternate by position, the heading at the top right. */
+function Tile({ pos, heading, height, kind, children }: { pos: number; heading?: string; height?: string; kind: string; children: ReactNode }) {
+  return (
+    <div
+      className="admin-tile"
+      data-tile={kind}
+      data-pos={pos}
+      style={{ background: pos % 2 === 0 ? palette.grey800 : palette.black38, padding: wu(2), height, aspectRatio: height ? undefined : '1' }}
+    >
+      {heading !== undefined && (
+        <div className="admin-tile-heading" style={{ color: midGrey, fontSize: fu(10) }}>
+          {heading}
+        </div>
+      )}
+      <div className="admin-tile-rows" style={{ gap: hu(0.5) }}>
+        {children}
+      </div>
+    </div>
+  );
+}
+
+function WDayWeekMonth({ counts }: { counts: unknown }) {
+  const c = mapOf(counts);
+  const now = mapOf(c.this);
+  const last = mapOf(c.last);
+  return (
+    <>
+      {(['day', 'week', 'month'] as const).map((p) => (
+        <Row key={p} label={p[0].toUpperCase() + p.slice(1)}>
+          <Pair a={now[p]} b={last[p]} />
+        </Row>
+      ))}
+    </>
+  );
+}
+
+function WUserStatusBox({ pos, entry }: { pos: number; entry: Rec }) {
+  const sessions = mapOf(entry.sessions);
+  const users = mapOf(entry.users);
+  return (
+    <Tile pos={pos} kind="user" heading={textOf(entry.type) + 's'} height={hu(38)}>
+      <Row label="Sess">
+        <Pair a={sessions.online} b={sessions.total} />
+      </Row>
+      <Row label="Total">
+        <Pair a={users.online} b={users.total} />
+      </Row>
+      <Divider />
+      <Row label="Ads">{countText(entry.adsLoaded)}</Row>
+      <Row label="Favs">{countText(entry.hasFavs)}</Row>
+      <Divider />
+      <Row label="">Reads</Row>
+      <WDayWeekMonth counts={entry.reads} />
+      <Divider />
+      <Row label="">Visits</Row>
+      <WDayWeekMonth counts={entry.visits} />
+    </Tile>
+  );
+}
+
+function Grid({ columns, children }: { columns: number; children: ReactNode }) {
+  return (
+    <div className="admin-grid" style={{ gridTemplateColumns: `repeat(${columns}, 1fr)` }}>
+      {children}
+    </div>
+  );
+}
+
+function SourcePanel({ sources }: { sources: Rec[] }) {
+  const { left, right } = sourceColumns(sources);
+  const column = (side: string, entries: Rec[]) => (
+    <div className="admin-sources-column" data-column={side} style={{ width: wu(45) }}>
+      {entries.map((s, i) => (
+        <div key={i} className="admin-source" style={{ padding: `${wu(1)} 0`, color: midGrey, fontSize: fu(9) }}>
+          <span>{textOf(s.name)}</span>
+          <span>{plainText(s.total)}</span>
+        </div>
+      ))}
+    </div>
+  );
+  return (
+    <div className="admin-sources" style={{ background: 'rgba(0,0,0,0.45)', padding: wu(2) }}>
+      {column('left', left)}
+      {column('right', right)}
+    </div>
+  );
+}
+
+/** The console's first page: the service's live statistics as the admin poll last left them. */
+export function PageAdmins() {
+  const bloc = useBlocStatic();
+  const stack = usePageStackOptional();
+  const apush = useBlocSelect((b) => b.apush);
+  const stats = mapOf(mapOf(apush).stats);
+  const sums = sumCounters(stats);
+  const devices = mapOf(stats.devices);
+  const mangas = mapOf(stats.mangas);
+  const countries = mapOf(stats.countries);
+  const openSettings = () => {
+    // The editor changes the very record the admin poll left; one without a "cfg" gets an empty one.
+    if (!isMap(bloc.apush.cfg)) bloc.apush.cfg = {};
+    stack?.push(<PageAdminsSettings bloc={bloc} cfg={bloc.apush.cfg as Rec} />);
+  };
+  return (
+    <div className="page page-admins" data-page="Admins">
+      <AdminStyles />
+      <PageAppBar
+        title="Admins"
+        actions={
+          <>
+            <BarAction label="FCMS" icon="bellRing" onTap={() => stack?.push(<PageAdminsFcms />)} />
+            <BarAction label="Over 18 Check" icon="personOff" onTap={() => stack?.push(<PageAdminsOver18 />)} />
+            <BarAction label="Settings" icon="settings" onTap={openSettings} />
+          </>
+        }
+      />
+      <div className="admin-scroll">
+        <WHead title="Users" active={sums.usersOnline} total={sums.usersTotal} />
+        <Grid columns={4}>
+          {listOf(stats.users).map((u, i) => (
+            <WUserStatusBox key={i} pos={i} entry={u} />
+          ))}
+        </Grid>
+        <WHead title="Apps" active={sums.appsOnline} total={sums.appsTotal} />
+        <Grid columns={5}>
+          {listOf(stats.apps).map((a, i) => (
+            <Tile key={i} pos={i} kind="app" heading={'v' + textOf(a.app)}>
+              <Row label="Online">{countText(a.online)}</Row>
+              <Row label="Total">{countText(a.total)}</Row>
+            </Tile>
+          ))}
+        </Grid>
+        <WHead title="Devices" total={devices.total} />
+        <Grid columns={2}>
+          {listOf(devices.list).map((d, i) => (
+            <Tile key={i} pos={i} kind="device" heading={textOf(d.name)} height={hu(14)}>
+              <Row label="Versions">{countText(d.versions)}</Row>
+              <Row label="Brands">{countText(d.brands)}</Row>
+              <Row label="Models">{countText(d.models)}</Row>
+              <Row label="Total">{countText(d.total)}</Row>
+            </Tile>
+          ))}
+        </Grid>
+        <WHead title="Manga" active={mangas.active} total={mangas.total} />
+        <SourcePanel sources={listOf(mangas.sources)} />
+        <Grid columns={3}>
+          {listOf(mangas.status).map((g, i) => (
+            <Tile key={i} pos={i} kind="status" heading={textOf(g.type)} height={hu(12)}>
+              {/* A group without rows (the default record's) shows its heading alone. */}
+              {listOf(g.list).map((row, j) => (
+                <Row key={j} label={textOf(row.k)}>
+                  {countText(row.v)}
+                </Row>
+              ))}
+            </Tile>
+          ))}
+        </Grid>
+        <WHead title="Countries" total={countries.total} />
+        <Grid columns={3}>
+          {listOf(countries.list).map((c, i) => (
+            <Tile key={i} pos={i} kind="country" height={hu(5)}>
+              <div className="admin-country">
+                <span className="admin-country-name" style={{ color: midGrey, fontSize: fu(8), maxWidth: wu(21) }}>
+                  {textOf(c.name)}
+                </span>
+                <span style={{ color: midGrey, fontSize: fu(9) }}>{countText(c.total)}</span>
+              </div>
+            </Tile>
+          ))}
+        </Grid>
+      </div>
+    </div>
+  );
+}
