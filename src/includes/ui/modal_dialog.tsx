@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { usePageStackOptional } from './page_stack';
 import { Spinner } from './spinner';
@@ -30,10 +30,14 @@ export function ModalDialog({
   closeOnOutside?: boolean;
 }) {
   const stack = usePageStackOptional();
+  const closeRef = useRef(onClose);
+  closeRef.current = onClose;
+  // Registered once per opening: a dialog drawn again (a new `onClose` each draw) must not move above
+  // a sheet opened from it, or back would close the dialog under the sheet.
   useEffect(() => {
     if (!open || !stack) return;
-    return stack.addBackCloser(onClose);
-  }, [open, stack, onClose]);
+    return stack.addBackCloser(() => closeRef.current());
+  }, [open, stack]);
   if (!open) return null;
   const host = document.getElementById('overlay-root') ?? document.body;
   return createPortal(
