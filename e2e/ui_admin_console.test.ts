@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { inBloc, openApp, startUi, stopUi, type AppPage, type UiRun } from './support/ui_app';
+import { inBloc, openApp, shot, startUi, stopUi, type AppPage, type UiRun } from './support/ui_app';
 
 let run: UiRun;
 let admin: AppPage;
@@ -91,6 +91,7 @@ describe('with the console open', () => {
     expect(await dash.locator('[data-column=right] .admin-source').allTextContents()).toEqual(['First1500']);
     expect(await dash.locator('[data-column=left] .admin-source').allTextContents()).toEqual(['Second7']);
     expect(await dash.locator('[data-head=Devices] .admin-head-counts').textContent()).toBe('1.5k');
+    await shot(page, 'admin-dashboard');
 
     run.server.control.script('admins/status', { merge: true, reply: { apush: { cfg: {}, fcms: { list: [] }, stats: stats(20) } }, times: 1 });
     await expect.poll(() => dash.locator('[data-head=Users] .admin-head-counts').textContent(), { timeout: 7000 }).toBe('23 /350');
@@ -127,6 +128,7 @@ describe('with the console open', () => {
     await expect.poll(() => row.locator('.admin-log-title').textContent(), { timeout: 7000 }).toBe('Hello');
     expect(await row.locator('.admin-log-result').textContent()).toBe('Send: 1, Success: 1, Failed: 0');
     expect(await row.locator('.admin-log-body a').getAttribute('href')).toBe('https://example.test/c/1');
+    await shot(page, 'admin-fcms');
 
     await action(page, 'FCMS', 'Send Notification').click();
     expect(await onTop(page, 'Admins: Send Notification').getByLabel('Title').inputValue()).toBe('');
@@ -144,6 +146,7 @@ describe('with the console open', () => {
     await pick(page, 'Admins: Settings', 'Type', 'Warning');
     await editor.getByLabel('Headline Title').fill('Maintenance');
     await expect.poll(() => editor.locator('.w-headline-title').textContent()).toBe('Maintenance');
+    await shot(page, 'admin-settings');
     await back(page, 'Admins: Settings');
     // Back sent nothing; reopening before the next poll shows the edits.
     const mark0 = run.server.control.lastSeq();
@@ -208,6 +211,7 @@ describe('with the console open', () => {
     expect((set.payload as any).q).toEqual({ path: 'mangas/over18/set', i: { _id: id, v: 'Y' } });
     await expect.poll(() => tile.getAttribute('data-flag')).toBe('Y');
     expect(await onTop(page, 'Admins: Over 18 Check').count()).toBe(1);
+    await shot(page, 'admin-over18');
 
     await tile.locator('.admin-over18-title').click();
     await page.locator('[data-layer=page]:not([data-covered=true]) [data-page=Manga]').waitFor();

@@ -60,7 +60,7 @@ export const WOver18Box = memo(function WOver18Box({
           <WButton label="Safe" fontSize={10} color={flag === 'N' ? palette.greenAccent : palette.grey} onPressed={() => setOver18Flag('N')} />
           <WButton label="18SX" fontSize={10} color={flag === 'Y' ? palette.red : palette.grey} onPressed={() => setOver18Flag('Y')} />
         </div>
-        <div className="admin-over18-title" style={{ height: hu(3), padding: wu(1), fontSize: fu(10) }}>
+        <div className="admin-over18-title" style={{ minHeight: hu(3), padding: wu(1), fontSize: fu(10) }}>
           {String(record.title ?? '')}
         </div>
       </div>
