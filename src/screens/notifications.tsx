@@ -1,4 +1,4 @@
-import { useBloc } from '../includes/bloc_context';
+import { useBlocSelect, useBlocStatic } from '../includes/bloc_context';
 import { openUrl, timeAgo } from '../includes/functions';
 import { asset } from '../includes/ui/assets';
 import { Icon, type IconName } from '../includes/ui/icons';
@@ -67,7 +67,9 @@ function WStatusBox({ index, item }: { index: number; item: Partial<Notification
 
 /** The notifications the server keeps for the user, and the banner auto-dismiss switch. */
 export function PageNotifications() {
-  const bloc = useBloc();
+  const bloc = useBlocStatic();
+  // Every reply brings a new notifications map: the page compares it and what it draws of it.
+  useBlocSelect((b) => [b.notifications, b.notifications?.list, b.notifications?.unread, b.autoDismissNotification]);
   const list = Array.isArray(bloc.notifications?.list) ? bloc.notifications.list : [];
   const on = bloc.autoDismissNotification;
   const toggle = (

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { useBloc } from '../includes/bloc_context';
+import { useBlocSelect, useBlocStatic } from '../includes/bloc_context';
 import { asset } from '../includes/ui/assets';
 import { usePageStack } from '../includes/ui/page_stack';
 import { fu, hu, palette, wu } from '../includes/ui/palette';
@@ -61,7 +61,8 @@ function PageLink({ label, open }: { label: string; open: () => void }) {
 }
 
 function ClosingPage() {
-  const bloc = useBloc();
+  const bloc = useBlocStatic();
+  useBlocSelect((b) => [b.boxReady, b.screenWidth]);
   const stack = usePageStack();
   const text = { color: palette.grey, fontSize: fu(12), textAlign: 'center' as const };
   return (
