@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ZarnDouble } from '../store/binary/zarn_double';
-import { defaultList, defaultUserMangaState } from './defaults';
+import { openedBloc, settle } from './core_fixture';
+import { defaultAdminPush, defaultList, defaultUserMangaState } from './defaults';
 import type { ChapterRecord, MangaRecord } from './records';
 import { requestTestBloc } from './request_test_kit';
 
@@ -288,6 +289,8 @@ describe('small actions', () => {
     expect(t.saved).toEqual([
       ['favourite', t.bloc.favourite],
       ['history', t.bloc.history],
+      ['sessions', defaultList()],
+      ['apush', defaultAdminPush()],
     ]);
     expect(whole.me).toEqual(defaultUserMangaState());
     expect(t.bloc.latest.list[0]).toBe('u1');
@@ -295,5 +298,40 @@ describe('small actions', () => {
     await Promise.resolve();
     expect(adsLoads).toBe(1);
     expect(t.notified()).toBe(1);
+  });
+});
+
+describe('logout on a shared phone', () => {
+  it('leaves no mark, session address, admin record or picture of the last user behind', async () => {
+    const t = await openedBloc();
+    const { bloc, ports } = t;
+    bloc.loadAds = async () => {};
+    bloc.docsPath = '/docs';
+    const marked = () => {
+      const me = defaultUserMangaState();
+      me.fav = true;
+      me.read = { chapter: '2', index: 1, num: '1' };
+      me.rating = { stars: 4, text: 'Really liked this.' };
+      return me;
+    };
+    // More records than one slice holds, and a key that only looks alike.
+    for (let k = 0; k < 120; k++) await bloc.box!.put('manga_m' + k, { ...manga('m' + k, '1', ['1']), me: marked() });
+    await bloc.box!.put('mangaUids', ['m0']);
+    bloc.currentManga = { ...manga('m3', '1', ['1']), me: marked() };
+    bloc.sessions = { ...defaultList(), total: 1, list: [{ online: true, geoip: { country: 'Local', ip: '10.0.0.1' } }] };
+    bloc.apush = { ...defaultAdminPush(), fcms: { ...defaultList(), total: 1, list: [{ title: 'sent' }] } };
+    for (const name of ['avatar', 'avatar1', 'avatar2', 'avatars/keep.png']) {
+      await ports.fs.mkdirp('/docs/avatars');
+      await ports.fs.writeFile('/docs/' + name, new Uint8Array([1]));
+    }
+    bloc.logout();
+    await settle(ports, 10);
+    const records = bloc.box!.keys.filter((k) => String(k).startsWith('manga_'));
+    expect(records).toHaveLength(120);
+    for (const key of records) expect((t.stored(String(key)) as MangaRecord).me, String(key)).toEqual(defaultUserMangaState());
+    expect(bloc.currentManga.me).toEqual(defaultUserMangaState());
+    expect([t.stored('sessions'), t.stored('apush')]).toEqual([defaultList(), defaultAdminPush()]);
+    const left = await Promise.all(['avatar', 'avatar1', 'avatar2', 'avatars/keep.png'].map((n) => ports.fs.exists('/docs/' + n)));
+    expect(left).toEqual([false, false, false, true]);
   });
 });

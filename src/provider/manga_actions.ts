@@ -1,8 +1,8 @@
 import { numberOf } from '../store';
-import { defaultList, defaultUserMangaState, neverReadIndex } from './defaults';
+import { defaultAdminPush, defaultList, defaultUserMangaState, neverReadIndex } from './defaults';
 import type { GlobalBloc } from './GlobalBloc';
 import { detach } from './link';
-import { mangaKey } from './manga_records';
+import { filesOf, isMap, mangaKey } from './manga_records';
 import type { ChapterRecord, MangaRecord, Rec, UserMangaState } from './records';
 
 /** What `setManga` remembers about the current manga between calls. */
@@ -219,18 +219,54 @@ export function ratingText(stars: unknown): string {
   return 'Loved this!';
 }
 
+/** The user's own pictures in the documents directory. */
+export const avatarFiles = ['avatar', 'avatar1', 'avatar2'];
+
+/** Stored manga records reset per slice, so a large store does not hold the screen still. */
+const marksSlice = 50;
+
+/**
+ * The local part of a log-out. Beyond the lists it also forgets what would show the last user to the
+ * next one on a shared phone: the marks in every stored manga record and the current one, the
+ * sessions with their addresses, an admin's statistics and push log, and the avatar files.
+ */
 export function logout(bloc: GlobalBloc): void {
   bloc.settingAccountViewType = 'login';
   bloc.favourite = defaultList();
   bloc.history = defaultList();
+  bloc.sessions = defaultList();
+  bloc.apush = defaultAdminPush();
   detach('gSave', () => bloc.gSave('favourite', bloc.favourite));
   detach('gSave', () => bloc.gSave('history', bloc.history));
+  detach('gSave', () => bloc.gSave('sessions', bloc.sessions));
+  detach('gSave', () => bloc.gSave('apush', bloc.apush));
   for (const state of [bloc.discover, bloc.latest]) {
     for (const entry of Array.isArray(state.list) ? state.list : []) {
       if (entry !== null && typeof entry === 'object' && !Array.isArray(entry))
         entry.me = defaultUserMangaState();
     }
   }
+  if (isMap(bloc.currentManga)) bloc.currentManga.me = defaultUserMangaState();
+  detach('stored marks', () => resetStoredMarks(bloc));
+  const docs = bloc.docsPath;
+  for (const name of avatarFiles) detach('avatar file', () => filesOf(bloc).deleteFile(docs + '/' + name));
   detach('loadAds', () => bloc.loadAds());
+  bloc.notifyListeners();
+}
+
+/** Every stored "manga_" record gets a fresh reader state. */
+export async function resetStoredMarks(bloc: GlobalBloc): Promise<void> {
+  const box = bloc.box;
+  if (!bloc.boxReady || !box) return;
+  const keys = box.keys.filter((k): k is string => typeof k === 'string' && k.startsWith('manga_'));
+  for (let i = 0; i < keys.length; i += marksSlice) {
+    for (const key of keys.slice(i, i + marksSlice)) {
+      const record = bloc.storedNow(key);
+      if (!isMap(record)) continue;
+      record.me = defaultUserMangaState();
+      void bloc.gSave(key, record);
+    }
+    await bloc.platform.clock.sleep(0);
+  }
   bloc.notifyListeners();
 }

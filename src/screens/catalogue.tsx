@@ -131,12 +131,18 @@ export function GridView({
   onEnd,
   name,
   spinning,
+  topRows = true,
+  footer = true,
 }: {
   bloc: GlobalBloc;
   list: ListState;
   gap: number;
   background?: string;
   paged: boolean;
+  /** The update banner and the headline above the grid. */
+  topRows?: boolean;
+  /** The end-of-list line or the next page's spinner below it. */
+  footer?: boolean;
   extraRows?: ReactNode;
   onRefresh: () => Promise<void>;
   onEnd?: () => void;
@@ -168,7 +174,7 @@ export function GridView({
       style={{ background }}
     >
       <div data-list={name}>
-        <TopRows bloc={bloc} />
+        {topRows && <TopRows bloc={bloc} />}
         {extraRows}
         <VirtualGrid
           count={entries.length}
@@ -176,7 +182,7 @@ export function GridView({
           keyOf={(i) => tileKey(i, entries[i])}
           renderCell={(i) => <WMangaBox bloc={bloc} uid={entries[i]} onOpen={open} />}
         />
-        <Footer list={list} paged={paged} />
+        {footer && <Footer list={list} paged={paged} />}
       </div>
     </PullToRefresh>
   );

@@ -1,3 +1,4 @@
+import avatar from './images/avatar.svg';
 import discover from './images/discover.svg';
 import logo from './images/logo.svg';
 import logoline from './images/logoline.svg';
@@ -5,6 +6,7 @@ import noBookmark from './images/no-bookmark.svg';
 import noInternet from './images/no-internet.svg';
 import nothing from './images/nothing.svg';
 import settings from './images/settings.svg';
+import nothingToSee from './images/nothing-to-see.svg';
 import welcomeAds from './images/welcome_ads.svg';
 import welcomeFree from './images/welcome_free.svg';
 import welcomeParental from './images/welcome_parental.svg';
@@ -23,6 +25,8 @@ const assets: Record<string, string> = {
   'assets/images/nothing.png': nothing,
   'assets/images/no-internet.png': noInternet,
   'assets/images/settings.jpg': settings,
+  'assets/images/avatar.png': avatar,
+  'assets/images/nothing-to-see.png': nothingToSee,
 };
 
 export function asset(name: string): string {
