@@ -175,9 +175,9 @@ describe('search page', () => {
 });
 
 test.each([
-  ['Admins', () => <PageAdminsLoader />],
-  ['Account', () => <PageSettingsAccount />],
-])('the %s page that waits for its screen has an app bar whose back arrow closes it', async (title, page) => {
+  ['Admins', 'Admins', () => <PageAdminsLoader />],
+  ['AccountRegister', 'Register An Account', () => <PageSettingsAccount />],
+])('the %s page has an app bar whose back arrow closes it', async (name, title, page) => {
   const bloc = makeBloc();
   let push: ((node: ReactNode) => void) | null = null;
   function Opener() {
@@ -190,7 +190,7 @@ test.each([
     </BlocContext.Provider>,
   );
   act(() => push!(page()));
-  expect(document.querySelector(`[data-page="${title}"] .app-bar-title`)?.textContent).toBe(title);
+  expect(document.querySelector(`[data-page="${name}"] .app-bar-title`)?.textContent).toBe(title);
   act(() => screen.getByRole('button', { name: 'Back' }).click());
-  await waitFor(() => expect(document.querySelector(`[data-page="${title}"]`)).toBeNull());
+  await waitFor(() => expect(document.querySelector(`[data-page="${name}"]`)).toBeNull());
 });
