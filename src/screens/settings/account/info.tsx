@@ -1,6 +1,10 @@
-import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
+import { storeAvatar } from '../../../includes/avatar_upload';
 import { useBlocSelect } from '../../../includes/bloc_context';
 import { asset } from '../../../includes/ui/assets';
+import { usePickerSheet } from '../../../includes/image_picker_dialog';
+import { ImagePickerHandler, type ImagePickerListener } from '../../../includes/image_picker_handler';
+import { AnimationController } from '../../../includes/ui/animation_controller';
 import { useFileImage } from '../../../includes/ui/file_image';
 import type { IconName } from '../../../includes/ui/icons';
 import { ModalDialog } from '../../../includes/ui/modal_dialog';
@@ -17,6 +21,7 @@ import { AccountChangePassword } from './change_password';
 import { AccountHistory } from './history';
 import { AccountSessions } from './sessions';
 import { AccountUpdate } from './update';
+import { loadCountryChoices } from './country_loader';
 import { AccountVerifyEmail } from './verify_email';
 
 /** The local file of the user's picture, or "" when the record points anywhere else. */
@@ -28,13 +33,32 @@ const readAvatar = (bloc: GlobalBloc) => localAvatar(bloc.user?.avatar, bloc.doc
 const readVerified = (bloc: GlobalBloc) => bloc.user?.verified === true;
 const readForm = (bloc: GlobalBloc) => bloc.form;
 
-function Avatar({ bloc }: { bloc: GlobalBloc }) {
+/**
+ * What the menu holds while it is shown: the sheet's 500 ms animation and the picture handler, made
+ * when the menu starts; `userImage` sends and stores the cropped picture.
+ */
+function useAccountInfoState(bloc: GlobalBloc) {
+  const [state] = useState(() => {
+    const animationController = new AnimationController(500);
+    const listener: ImagePickerListener = { userImage: (file) => storeAvatar(bloc, file) };
+    const imagePickerHandler = new ImagePickerHandler(bloc.platform.imagePicker, listener, animationController, bloc.platform);
+    imagePickerHandler.init();
+    return { animationController, imagePickerHandler, userImage: listener.userImage };
+  });
+  useEffect(() => {
+    // The profile form finds the country list here by the time it opens.
+    loadCountryChoices().catch((e) => console.error('country list', e));
+    return () => state.animationController.dispose();
+  }, [state]);
+  return state;
+}
+
+function Avatar({ bloc, onTap }: { bloc: GlobalBloc; onTap: () => void }) {
   const path = useBlocSelect(readAvatar);
   const src = useFileImage(bloc, path);
   const side = wu(40);
   return (
-    // The picker arrives with the avatar upload; until then the square takes the tap and does nothing.
-    <button type="button" className="account-avatar" aria-label="Avatar" style={{ width: side, height: side }} onClick={() => {}}>
+    <button type="button" className="account-avatar" aria-label="Avatar" style={{ width: side, height: side }} onClick={onTap}>
       <span className="account-avatar-disc" />
       {path ? (
         src && <img className="account-avatar-img account-avatar-round" src={src} alt="" />
@@ -108,6 +132,8 @@ export function AccountInfo({ bloc }: { bloc: GlobalBloc }) {
   const verified = useBlocSelect(readVerified);
   const stack = usePageStack();
   const openLogout = useContext(OpenLogout);
+  const { imagePickerHandler } = useAccountInfoState(bloc);
+  const [pickerSheet, pickerSheetView] = usePickerSheet();
   const pushForm = (node: ReactNode) => {
     void bloc.setValues('form', false);
     stack.push(node);
@@ -136,7 +162,7 @@ export function AccountInfo({ bloc }: { bloc: GlobalBloc }) {
       <PageAppBar title="Account Info" />
       <div className="page-scroll">
         <div style={{ height: hu(3) }} />
-        <Avatar bloc={bloc} />
+        <Avatar bloc={bloc} onTap={() => imagePickerHandler.showDialog(pickerSheet)} />
         <div style={{ height: hu(6) }} />
         {rows.map((r) => (
           <div key={r.icon} className="account-row" style={{ height: hu(8) }}>
@@ -144,6 +170,7 @@ export function AccountInfo({ bloc }: { bloc: GlobalBloc }) {
           </div>
         ))}
       </div>
+      {pickerSheetView}
     </div>
   );
 }
