@@ -66,7 +66,7 @@ try {
     new PerformanceObserver((l) => l.getEntries().forEach((e) => w.benchTasks.push({ start: e.startTime, end: e.startTime + e.duration }))).observe({ type: 'longtask' });
   });
 
-  const cropper: { total: number; longest: number; size: number }[] = [];
+  const cropper: { total: number; longest: number; gap: number; size: number }[] = [];
   for (let i = 0; i < RUNS; i++) {
     await page.getByRole('button', { name: 'Avatar' }).click();
     const chooser = page.waitForEvent('filechooser');
@@ -76,6 +76,19 @@ try {
     await page.evaluate(() => {
       const w = window as any;
       w.benchSent = null;
+      // A probe that runs between tasks: its longest gap bounds the longest task from below, also
+      // for tasks under the long-task API's 50 ms floor.
+      w.benchGap = 0;
+      const ch = new MessageChannel();
+      let last = performance.now();
+      ch.port1.onmessage = () => {
+        const now = performance.now();
+        if (w.benchDone !== undefined && now > w.benchDone) w.benchGap = Math.max(w.benchGap, now - last);
+        last = now;
+        if (w.benchSent === null) ch.port2.postMessage(0);
+      };
+      w.benchDone = undefined;
+      ch.port2.postMessage(0);
       document.querySelector('[data-cropper] [aria-label=Done]')!.addEventListener('click', () => (w.benchDone = performance.now()), { capture: true, once: true });
     });
     await page.getByRole('button', { name: 'Done' }).click();
@@ -88,7 +101,7 @@ try {
         const to = w.benchSent.at;
         const overlapping = w.benchTasks.filter((t: any) => t.end > from && t.start < to);
         const longest = Math.max(0, ...overlapping.map((t: any) => Math.min(t.end, to) - Math.max(t.start, from)));
-        return { total: to - from, longest, size: w.benchSent.size };
+        return { total: to - from, longest, gap: w.benchGap, size: w.benchSent.size };
       }),
     );
     await page.locator('[data-cropper]').waitFor({ state: 'detached' });
@@ -134,7 +147,8 @@ try {
   const bareCrop = med(bare.map((b: any) => b.cropEncode));
   console.log(`source: 4000 x 3000 JPEG, ${photo.length} bytes; 4x CPU throttling; ${RUNS} runs each`);
   console.log(`cropper Done -> upload envelope: ${total.toFixed(0)} ms median (runs ${cropper.map((c) => c.total.toFixed(0)).join(', ')})`);
-  console.log(`longest main-thread task in that span: ${longest.toFixed(0)} ms (target under 50 ms)`);
+  const gap = Math.max(...cropper.map((c) => c.gap));
+  console.log(`longest main-thread task in that span: ${longest > 0 ? longest.toFixed(0) + ' ms' : 'none of 50 ms or more'} by the long-task API; longest gap between probe turns ${gap.toFixed(0)} ms (runs ${cropper.map((c) => c.gap.toFixed(0)).join(", ")}; target under 50 ms)`);
   console.log(`bare worker decode + crop + encode: ${bareAll.toFixed(0)} ms median; its crop + encode alone ${bareCrop.toFixed(0)} ms`);
   console.log(`ratio cropper / bare worker: ${(total / bareAll).toFixed(2)}x (the cropper decoded when it opened); against crop + encode alone ${(total / bareCrop).toFixed(2)}x`);
   console.log(`payload: ${cropper[0].size} bytes of Base64 (${Math.floor((cropper[0].size * 3) / 4)} bytes of JPEG); bare worker's JPEG ${bare[0].size} bytes`);
