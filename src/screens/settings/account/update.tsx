@@ -35,7 +35,7 @@ const readRecordChoices = (bloc: GlobalBloc) => [text(bloc.user?.sex), text(bloc
 function selectTile(icon: IconName) {
   return function ProfileTile(s: SelectTileState) {
     return (
-      <button type="button" className="select-tile" data-select={s.title} onClick={s.open}>
+      <button type="button" className="select-tile" data-select={s.title} onClick={s.open} style={{ width: '100%' }}>
         <span className="select-tile-icon" style={{ width: wu(5), height: wu(5) }}>
           <Icon name={icon} size={18} color={palette.white70} />
         </span>
@@ -45,7 +45,9 @@ function selectTile(icon: IconName) {
             {s.valueTitle}
           </span>
         </span>
-        <Icon name="arrowRight" size={18} color={palette.white54} />
+        <span style={{ marginLeft: 'auto' }}>
+          <Icon name="arrowRight" size={18} color={palette.white54} />
+        </span>
       </button>
     );
   };
