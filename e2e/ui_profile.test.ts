@@ -212,7 +212,7 @@ describe('avatar', () => {
     await expect.poll(() => fileState(page)).toEqual({ avatar: '/avatar2', files: { '/avatar': true, '/avatar1': false, '/avatar2': true } });
   });
 
-  test('cancelling the cropper or the picker sends and writes nothing', async () => {
+  test('cancelling the cropper (its button or back) or the picker sends and writes nothing', async () => {
     const { page } = app;
     const before = await fileState(page);
     const since = mark();
@@ -220,6 +220,11 @@ describe('avatar', () => {
     await page.locator('[data-cropper][data-ready]').waitFor();
     await page.locator('[data-cropper]').getByRole('button', { name: 'Cancel' }).click();
     await page.locator('[data-cropper]').waitFor({ state: 'detached' });
+    await chooseInGallery(page, await uprightTestJpeg(page, 400, 300, 1));
+    await page.locator('[data-cropper][data-ready]').waitFor();
+    await page.goBack();
+    await page.locator('[data-cropper]').waitFor({ state: 'detached' });
+    expect(await page.locator('[data-page=AccountInfo]').isVisible()).toBe(true);
     await chooseInGallery(page, null);
     await page.locator('[data-sheet=image-picker]').waitFor({ state: 'detached' });
     await page.waitForTimeout(500);

@@ -11,6 +11,8 @@ import './image_picker_dialog.css';
 export interface PickerSheetContext {
   show(dialog: ImagePickerDialog): void;
   close(): void;
+  /** Lets the back button run `onBack` instead of leaving the page, until the returned release. */
+  guardBack?(onBack: () => void): () => void;
 }
 
 /** An animation as the sheet's CSS draws it: from, to and the curve (fast out, slow in). */
@@ -110,8 +112,11 @@ function SheetView({ dialog, context }: { dialog: ImagePickerDialog; context: Pi
 /** The host of the picker sheet for one screen: the context to open it with, and what to draw. */
 export function usePickerSheet(): [PickerSheetContext, ReactNode] {
   const [shown, setShown] = useState<ImagePickerDialog | null>(null);
-  const context = useMemo<PickerSheetContext>(() => ({ show: (d) => setShown(d), close: () => setShown(null) }), []);
   const stack = usePageStackOptional();
+  const context = useMemo<PickerSheetContext>(
+    () => ({ show: (d) => setShown(d), close: () => setShown(null), guardBack: stack ? (onBack) => stack.addBackCloser(onBack) : undefined }),
+    [stack],
+  );
   useEffect(() => {
     if (!shown || !stack) return;
     return stack.addBackCloser(context.close);

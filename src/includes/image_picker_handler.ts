@@ -48,11 +48,16 @@ export class ImagePickerHandler {
 
   async cropImage(file: Blob): Promise<void> {
     let cropped: Blob | null;
+    // The back button cancels the crop rather than leaving the page beneath it.
+    const back = new AbortController();
+    const release = this.imagePickerDialog?.context?.guardBack?.(() => back.abort());
     try {
-      cropped = await this.ports.cropper.crop(file, avatarCrop);
+      cropped = await this.ports.cropper.crop(file, avatarCrop, back.signal);
     } catch (e) {
       console.error('avatar crop', e);
       return;
+    } finally {
+      release?.();
     }
     await this.listener.userImage(cropped);
   }
