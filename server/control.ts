@@ -1,5 +1,6 @@
 /** The test's handle on a running server: recordings, scripted replies, pushes and connection faults. */
 import type { OutboxMessage } from './accounts';
+import { newProfile } from './records';
 import type { ImageFault, ImageHost, ImageRequest } from './images';
 import type { ServerConfig } from './config';
 import type { CommentThread, JsonMap, ReaderState, ServerState } from './state';
@@ -272,16 +273,7 @@ export class Control {
   async addAccount(a: { email: string; pwd: string; type?: string; verified?: boolean }): Promise<void> {
     const accounts = this.target.state.accounts;
     if (accounts.find(a.email)) throw new Error('that address has an account already');
-    await accounts.create(a.email, a.pwd, {
-      type: a.type ?? 'Member',
-      verified: a.verified ?? false,
-      online: true,
-      disabled: false,
-      avatar: '',
-      avatarChk: '',
-      fname: '',
-      uname: '',
-    });
+    await accounts.create(a.email, a.pwd, newProfile(a.type ?? 'Member', a.verified ?? false));
   }
 
   /** An account's record and how many sessions it has; never its password hash. */

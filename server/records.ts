@@ -128,6 +128,12 @@ export function guestUser(): JsonMap {
   };
 }
 
+/** The profile a new account starts with: a guest's, without the guest's name and id. */
+export function newProfile(type: string, verified: boolean): JsonMap {
+  const { _id: _, fname: _f, uname: _u, ...rest } = guestUser();
+  return { ...rest, type, verified, fname: '', uname: '' };
+}
+
 /**
  * A user record with the reader's marks in the texts the app reads from it; its avatar address
  * names the user by the public id, never by the session id the record carries as "_id".

@@ -2,8 +2,8 @@
 import { INVALID_CODE, TOO_MANY_ATTEMPTS, WRONG_LOGIN, type Account } from './accounts';
 import { ApiError, ownUser, type Handler, type RequestContext } from './context';
 import { favouritePage, historyPage, latestPage } from './routes_lists';
-import { guestUser, userRecord } from './records';
-import type { JsonMap, ReaderState } from './state';
+import { guestUser, newProfile, userRecord } from './records';
+import type { ReaderState } from './state';
 
 const EMAIL_INVALID = 'Email address is not valid';
 const PASSWORD_SHORT = 'Password need 8 characters or more.';
@@ -72,7 +72,7 @@ export const accountRoutes: Record<string, Handler> = {
     const lists = guestLists(ctx);
     let account: Account;
     try {
-      account = await accounts.create(address, pwd, { type: 'Member', verified: false, ...profileDefaults() });
+      account = await accounts.create(address, pwd, newProfile('Member', false));
     } catch {
       throw new ApiError(EMAIL_TAKEN);
     }
@@ -157,16 +157,3 @@ export const accountRoutes: Record<string, Handler> = {
   },
 };
 
-function profileDefaults(): JsonMap {
-  const g = guestUser();
-  return {
-    online: true,
-    disabled: false,
-    avatar: '',
-    avatarChk: '',
-    fname: '',
-    uname: '',
-    settings: g.settings,
-    show18: false,
-  };
-}
