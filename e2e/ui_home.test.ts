@@ -201,7 +201,12 @@ test('the settings menu: storage row at first open, processing mode, rating, sha
   await page.getByRole('tab', { name: 'Settings' }).click();
   await expect.poll(() => mode.textContent()).toBe('Mode: Multi Processing');
 
-  // The rating's "No" leaves the feedback page on top of the menu, and no dialog.
+  // Back closes the rating question and answers nothing; its "No" leaves the feedback page on top.
+  await menu.getByRole('button', { name: /^Rate/ }).click();
+  await page.getByRole('dialog').waitFor();
+  await page.goBack();
+  await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+  expect(await page.locator('[data-layer=page]').count()).toBe(0);
   await menu.getByRole('button', { name: /^Rate/ }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'No', exact: true }).click();
   await page.locator('[data-layer=page] [data-page=Feedback]').waitFor();

@@ -38,22 +38,24 @@ function Label({ text }: { text: string }) {
   );
 }
 
-/** A question with "No" and "Yes"; a tap outside leaves it open. */
+/** A question with "No" and "Yes"; a tap outside leaves it open, back closes it and answers nothing. */
 function Question({
   open,
   title,
   text,
   onNo,
   onYes,
+  onClose,
 }: {
   open: boolean;
   title: string;
   text?: string;
   onNo: () => void;
   onYes: () => void;
+  onClose: () => void;
 }) {
   return (
-    <ModalDialog open={open} onClose={onNo}>
+    <ModalDialog open={open} onClose={onClose}>
       <div className="dialog-text-centred" data-question={title} style={{ fontSize: fu(12), whiteSpace: 'pre-line' }}>
         {title}
       </div>
@@ -178,6 +180,7 @@ export function PageSettings() {
             ? 'Use Single Processing if you phone is slow or old.'
             : 'DO NOT use Multi Processing for old or slow phone. It will stop responding or CRASH! You have been warned!'
         }
+        onClose={close}
         onNo={close}
         onYes={() => {
           void bloc.setValues('fastPhone', !bloc.fastPhone);
@@ -187,6 +190,7 @@ export function PageSettings() {
       <Question
         open={dialog === 'rate'}
         title={'Do you find this app enjoyable to use?\nDo we deserve 5 stars?'}
+        onClose={close}
         onNo={() => {
           close();
           stack.push(<PageSettingsFeedback />);
