@@ -78,7 +78,17 @@ test('a pull-to-refresh spins for 3 s, over the loading view while the answer is
   const { page, context } = await openApp(run);
   await page.locator('[data-list=discover] .manga-box').first().waitFor();
   run.server.control.script('mangas/discover', { delayMs: 1500, times: 1 });
-  const t0 = Date.now();
+  // The spin is timed in the page, from the first frame it spins to the first it does not, so that a
+  // slow mouse drag or a late poll on a loaded machine does not count as spinning.
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__spin = {};
+    new MutationObserver(() => {
+      const spinning = document.querySelector('[data-refresh=refreshing]') !== null;
+      if (spinning && w.__spin.from === undefined) w.__spin.from = performance.now();
+      if (!spinning && w.__spin.from !== undefined && w.__spin.to === undefined) w.__spin.to = performance.now();
+    }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-refresh'] });
+  });
   await pullDown(page, '.ptr-scroll');
   // The list refreshes: the loading view replaces the grid and the indicator spins over it.
   const overLoading = page.locator('.loading-wrap[data-refresh=refreshing] .ptr-indicator[aria-hidden=false]');
@@ -88,7 +98,10 @@ test('a pull-to-refresh spins for 3 s, over the loading view while the answer is
   // The late answer brings the grid back while the indicator still spins there.
   await page.locator('.ptr[data-refresh=refreshing] [data-list=discover]').waitFor({ timeout: 5000 });
   await expect.poll(() => page.locator('.ptr').getAttribute('data-refresh'), { timeout: 6000 }).toBe('idle');
-  const spun = Date.now() - t0;
+  const { from, to } = await page.evaluate(() => (window as any).__spin as { from?: number; to?: number });
+  expect(from).toBeDefined();
+  expect(to).toBeDefined();
+  const spun = to! - from!;
   expect(spun).toBeGreaterThanOrEqual(2900);
   expect(spun).toBeLessThan(5000);
   await context.close();
