@@ -30,7 +30,13 @@ test('after a restart with "Title A-Z" stored, Discover pages through all 300 in
     )
     .toBe(300);
   await expect.poll(() => page.locator('.list-footer').textContent()).toBe('You have reach end of the list.');
-  await expect.poll(() => page.locator('[data-list=discover] .grid-cell[data-index="299"]').count()).toBe(1);
+  // The grid draws only the rows in view, and the last page may have landed after the last scroll.
+  await expect
+    .poll(async () => {
+      await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      return page.locator('[data-list=discover] .grid-cell[data-index="299"]').count();
+    })
+    .toBe(1);
   const uids = await inBloc<string[]>(page, 'bloc.discover.list');
   expect(new Set(uids).size).toBe(300);
   const titles = run.server.control.pushRecords(uids).map((m) => String(m.title).toLowerCase());
