@@ -9,5 +9,8 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 60000,
     fileParallelism: false,
+    // A page on a busy machine may take seconds to draw what a step waits for; the default second of
+    // expect.poll is for code that does not wait on a browser. A wait that holds returns as soon as it does.
+    expect: { poll: { timeout: 10000 } },
   },
 });
