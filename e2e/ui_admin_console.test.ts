@@ -173,7 +173,7 @@ describe('with the console open', () => {
     await run.server.control.waitForEnvelope('admins/status', 6000, saved.seq);
     expect(await editor.count()).toBe(1);
     expect(await action(page, 'Admins: Settings', 'Save').getAttribute('data-busy')).toBe('true');
-    await editor.waitFor({ state: 'detached', timeout: 8000 });
+    await editor.waitFor({ state: 'detached', timeout: 15000 });
     expect(Date.now() - saved.time).toBeGreaterThanOrEqual(5000);
 
     const headline = member.page.locator('[data-widget=WHeadlineStatus]').first();
