@@ -25,6 +25,13 @@ afterEach(() => {
 
 const pageRequests = () => run.server.control.imageRequests('/images/pages/');
 
+/** The most page requests open at one moment; the app's placeholder pictures may load beside them. */
+function pagesAtOnce(): number {
+  const reqs = pageRequests();
+  const openAt = (t: number) => reqs.filter((o) => o.time <= t && (o.answered === undefined || o.answered > t)).length;
+  return Math.max(0, ...reqs.map((r) => openAt(r.time)));
+}
+
 test('one page after another: the figure rises, pages show together, the end marks the chapter, a reopen fetches nothing', async () => {
   const { page, context, errors } = await openApp(run);
   const { uid, chapters } = await openManga(run, page, (list) => list.slice(0, 4).map((c) => chapterWith(c, 5)));
@@ -34,7 +41,7 @@ test('one page after another: the figure rises, pages show together, the end mar
   await watchPercent(page);
   await openChapter(page, 2);
   await readerReady(page);
-  expect(run.server.control.imagesInFlight().max).toBe(1);
+  expect(pagesAtOnce()).toBe(1);
   expect(pageRequests()).toHaveLength(5);
   const seen = await percents(page);
   expect(seen[0]).toMatch(/^0\.0% \/ /);
@@ -73,7 +80,7 @@ test('in parallel: several pages at once, then the next newer chapter ahead, whi
   run.server.control.clearLog();
   await openChapter(page, 2);
   await readerReady(page);
-  const peak = run.server.control.imagesInFlight().max;
+  const peak = pagesAtOnce();
   expect(peak).toBeGreaterThanOrEqual(2);
   expect(peak).toBeLessThanOrEqual(6);
   const ahead = () => pageRequests().filter((r) => r.path.includes('/' + encodeURIComponent(chapters[1].n) + '/'));

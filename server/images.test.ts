@@ -91,6 +91,20 @@ describe('image host', () => {
     await expect(get(pageUrl(4))).rejects.toThrow();
   });
 
+  it('marks each answer when it is sent, so requests made one after another never count as open together', async () => {
+    srv.control.clearLog();
+    for (let round = 0; round < 3; round++) {
+      for (let n = 1; n <= pages; n++) expect((await get(pageUrl(n))).status).toBe(200);
+    }
+    const reqs = srv.control.imageRequests('/images/pages/');
+    expect(reqs).toHaveLength(3 * pages);
+    reqs.forEach((r, i) => {
+      expect(r.answered).toBeGreaterThanOrEqual(r.time);
+      if (i > 0) expect(r.time).toBeGreaterThanOrEqual(reqs[i - 1].answered!);
+    });
+    expect(srv.control.imagesInFlight().max).toBe(1);
+  });
+
   it('answers slowly, stalls, and counts the requests in flight', async () => {
     srv.control.clearLog();
     srv.control.imageFault({ match: '/5.png', chunkDelayMs: 100, times: 1 });

@@ -16,6 +16,8 @@ export interface ImageRequest {
   /** Requests in flight when this one arrived, itself included. */
   inFlight: number;
   status?: number;
+  /** When its answer's last byte was handed over, or its connection closed. */
+  answered?: number;
 }
 
 export interface ImageFault {
@@ -97,8 +99,16 @@ export class ImageHost {
       if (!done) {
         done = true;
         this.inFlight -= 1;
+        rec.answered = Date.now();
       }
     };
+    // The next request of a client that waits for each answer can be read before this answer's 'close'
+    // runs, so a request counts as answered once its last byte is handed over.
+    const end = res.end.bind(res) as (...args: unknown[]) => ServerResponse;
+    res.end = ((...args: unknown[]) => {
+      finish();
+      return end(...args);
+    }) as typeof res.end;
     res.on('close', finish);
     res.setHeader('Access-Control-Allow-Origin', '*');
     res.setHeader('Access-Control-Expose-Headers', 'Content-Length, Content-Type');

@@ -39,7 +39,7 @@
  *     imageFault({match, status?, stall?, truncate?, delayMs?, chunkDelayMs?, dripMs?, text?, cutTo?, times?})
  *                                for paths containing `match`
  *     clearImageFaults()
- *     imageRequests(match?)      {time, path, referer, userAgent, origin, inFlight, status}
+ *     imageRequests(match?)      {time, path, referer, userAgent, origin, inFlight, status, answered}
  *     imagesInFlight()           {now, max}
  *   Users and configuration
  *     setUser(record, password?), removeUser(id)   an account with one session whose id is the record's "_id",
