@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { useBlocSelect, useBlocStatic } from '../../includes/bloc_context';
 import { usePageStackOptional } from '../../includes/ui/page_stack';
 import { fu, hu, palette, wu } from '../../includes/ui/palette';
@@ -68,6 +68,19 @@ function Tile({ pos, heading, height, kind, children }: { pos: number; heading?:
   );
 }
 
+interface TileProps {
+  pos: number;
+  entry: Rec;
+}
+
+/**
+ * Every poll brings a new record, mostly with the same figures: a tile draws again only when its own
+ * entry reads differently, so a reply redraws the few figures that moved.
+ */
+function tile(draw: (p: TileProps) => ReactNode) {
+  return memo(draw, (a, b) => a.pos === b.pos && (a.entry === b.entry || JSON.stringify(a.entry) === JSON.stringify(b.entry)));
+}
+
 function WDayWeekMonth({ counts }: { counts: unknown }) {
   const c = mapOf(counts);
   const now = mapOf(c.this);
@@ -83,7 +96,7 @@ function WDayWeekMonth({ counts }: { counts: unknown }) {
   );
 }
 
-function WUserStatusBox({ pos, entry }: { pos: number; entry: Rec }) {
+const WUserStatusBox = tile(function WUserStatusBox({ pos, entry }: TileProps) {
   const sessions = mapOf(entry.sessions);
   const users = mapOf(entry.users);
   return (
@@ -105,7 +118,53 @@ function WUserStatusBox({ pos, entry }: { pos: number; entry: Rec }) {
       <WDayWeekMonth counts={entry.visits} />
     </Tile>
   );
-}
+});
+
+const WAppStatusBox = tile(function WAppStatusBox({ pos, entry }: TileProps) {
+  return (
+    <Tile pos={pos} kind="app" heading={'v' + textOf(entry.app)}>
+      <Row label="Online">{countText(entry.online)}</Row>
+      <Row label="Total">{countText(entry.total)}</Row>
+    </Tile>
+  );
+});
+
+const WDevicesStatusBox = tile(function WDevicesStatusBox({ pos, entry }: TileProps) {
+  return (
+    <Tile pos={pos} kind="device" heading={textOf(entry.name)} height={hu(14)}>
+      <Row label="Versions">{countText(entry.versions)}</Row>
+      <Row label="Brands">{countText(entry.brands)}</Row>
+      <Row label="Models">{countText(entry.models)}</Row>
+      <Row label="Total">{countText(entry.total)}</Row>
+    </Tile>
+  );
+});
+
+const WMangasStatusBox = tile(function WMangasStatusBox({ pos, entry }: TileProps) {
+  return (
+    <Tile pos={pos} kind="status" heading={textOf(entry.type)} height={hu(12)}>
+      {/* A group without rows (the default record's) shows its heading alone. */}
+      {listOf(entry.list).map((row, j) => (
+        <Row key={j} label={textOf(row.k)}>
+          {countText(row.v)}
+        </Row>
+      ))}
+    </Tile>
+  );
+});
+
+const WCountriesStatusBox = tile(function WCountriesStatusBox({ pos, entry }: TileProps) {
+  return (
+    <Tile pos={pos} kind="country" height={hu(5)}>
+      <div className="admin-country">
+        <span className="admin-country-name" style={{ color: midGrey, fontSize: fu(8), maxWidth: wu(21) }}>
+          {textOf(entry.name)}
+        </span>
+        <span style={{ color: midGrey, fontSize: fu(9) }}>{countText(entry.total)}</span>
+      </div>
+    </Tile>
+  );
+});
 
 function Grid({ columns, children }: { columns: number; children: ReactNode }) {
   return (
@@ -115,7 +174,7 @@ function Grid({ columns, children }: { columns: number; children: ReactNode }) {
   );
 }
 
-function SourcePanel({ sources }: { sources: Rec[] }) {
+const SourcePanel = memo(function SourcePanel({ sources }: { sources: Rec[] }) {
   const { left, right } = sourceColumns(sources);
   const column = (side: string, entries: Rec[]) => (
     <div className="admin-sources-column" data-column={side} style={{ width: wu(45) }}>
@@ -133,7 +192,7 @@ function SourcePanel({ sources }: { sources: Rec[] }) {
       {column('right', right)}
     </div>
   );
-}
+}, (a, b) => JSON.stringify(a.sources) === JSON.stringify(b.sources));
 
 /** The console's first page: the service's live statistics as the admin poll last left them. */
 export function PageAdmins() {
@@ -173,48 +232,26 @@ export function PageAdmins() {
         <WHead title="Apps" active={sums.appsOnline} total={sums.appsTotal} />
         <Grid columns={5}>
           {listOf(stats.apps).map((a, i) => (
-            <Tile key={i} pos={i} kind="app" heading={'v' + textOf(a.app)}>
-              <Row label="Online">{countText(a.online)}</Row>
-              <Row label="Total">{countText(a.total)}</Row>
-            </Tile>
+            <WAppStatusBox key={i} pos={i} entry={a} />
           ))}
         </Grid>
         <WHead title="Devices" total={devices.total} />
         <Grid columns={2}>
           {listOf(devices.list).map((d, i) => (
-            <Tile key={i} pos={i} kind="device" heading={textOf(d.name)} height={hu(14)}>
-              <Row label="Versions">{countText(d.versions)}</Row>
-              <Row label="Brands">{countText(d.brands)}</Row>
-              <Row label="Models">{countText(d.models)}</Row>
-              <Row label="Total">{countText(d.total)}</Row>
-            </Tile>
+            <WDevicesStatusBox key={i} pos={i} entry={d} />
           ))}
         </Grid>
         <WHead title="Manga" active={mangas.active} total={mangas.total} />
         <SourcePanel sources={listOf(mangas.sources)} />
         <Grid columns={3}>
           {listOf(mangas.status).map((g, i) => (
-            <Tile key={i} pos={i} kind="status" heading={textOf(g.type)} height={hu(12)}>
-              {/* A group without rows (the default record's) shows its heading alone. */}
-              {listOf(g.list).map((row, j) => (
-                <Row key={j} label={textOf(row.k)}>
-                  {countText(row.v)}
-                </Row>
-              ))}
-            </Tile>
+            <WMangasStatusBox key={i} pos={i} entry={g} />
           ))}
         </Grid>
         <WHead title="Countries" total={countries.total} />
         <Grid columns={3}>
           {listOf(countries.list).map((c, i) => (
-            <Tile key={i} pos={i} kind="country" height={hu(5)}>
-              <div className="admin-country">
-                <span className="admin-country-name" style={{ color: midGrey, fontSize: fu(8), maxWidth: wu(21) }}>
-                  {textOf(c.name)}
-                </span>
-                <span style={{ color: midGrey, fontSize: fu(9) }}>{countText(c.total)}</span>
-              </div>
-            </Tile>
+            <WCountriesStatusBox key={i} pos={i} entry={c} />
           ))}
         </Grid>
       </div>
