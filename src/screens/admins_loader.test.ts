@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { failedScriptOf } from './admins_loader';
+import { failedScriptOf } from './lazy_chunk';
 
 test.each<[string, unknown, string | null]>([
   ['a fetch refused in a browser', new TypeError('Failed to fetch dynamically imported module: http://127.0.0.1:4173/assets/admins.page-Ab1.js'), 'http://127.0.0.1:4173/assets/admins.page-Ab1.js'],

@@ -4,39 +4,13 @@ import { usePage } from '../includes/ui/page_stack';
 import { wu } from '../includes/ui/palette';
 import { WLoading } from '../includes/widgets';
 import { PageAppBar } from './app_bar';
+import { lazyChunk } from './lazy_chunk';
 
-type ConsoleModule = { PageAdmins: ComponentType };
-
-let console$: Promise<ComponentType> | null = null;
-let failedUrl: string | null = null;
-let attempt = 0;
-
-/** The script address a failed module fetch names in its error, without its query. */
-export function failedScriptOf(e: unknown): string | null {
-  const text = e instanceof Error ? e.message : String(e);
-  const m = /\b([a-z][a-z0-9+.-]*:\/\/[^\s'"?#]+\.js)\b/i.exec(text);
-  return m ? m[1] : null;
-}
-
-/**
- * The admin console's code, fetched at the first open. A browser keeps a failed module fetch as failed
- * for that address, so a later try asks for the same script under a fresh query.
- */
-export function loadAdminConsole(): Promise<ComponentType> {
-  const fetchIt = (): Promise<ConsoleModule> =>
-    failedUrl === null
-      ? import('./admins/admins.page')
-      : (import(/* @vite-ignore */ `${failedUrl}?try=${++attempt}`) as Promise<ConsoleModule>);
-  console$ ??= fetchIt().then(
-    (m) => m.PageAdmins,
-    (e: unknown) => {
-      failedUrl = failedScriptOf(e) ?? failedUrl;
-      console$ = null;
-      throw e;
-    },
-  );
-  return console$;
-}
+/** The admin console's code, fetched at the first open. */
+export const loadAdminConsole: () => Promise<ComponentType> = (() => {
+  const load = lazyChunk(() => import('./admins/admins.page'));
+  return () => load().then((m) => m.PageAdmins);
+})();
 
 /**
  * The page the admin icon pushes: a spinner while the console's own code loads, then the dashboard.
@@ -66,7 +40,10 @@ export function PageAdminsLoader() {
   return (
     <div className="page page-admins-loading" data-page="Admins">
       <PageAppBar title="Admins" />
-      <div className="page-centred" style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div
+        className="page-centred"
+        style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
         <WLoading size={wu(10)} />
       </div>
     </div>

@@ -6,7 +6,7 @@ import { PageDiscover } from '../discover.page';
 import { PageFavourite } from '../favourite.page';
 import { PageLatest } from '../latest.page';
 import { PageNewApp } from '../newApp.page';
-import { PageSettings } from '../settings.page';
+import { SettingsTab } from '../settings_loader';
 import { PageWelcome } from '../welcome.page';
 
 /** What fills the home body: the first rule that holds. */
@@ -39,7 +39,7 @@ export function BodyView({ tab }: { tab: number }) {
     case 'discover':
       return <PageDiscover key="discover" />;
     case 'settings':
-      return <PageSettings />;
+      return <SettingsTab />;
     default:
       return null;
   }

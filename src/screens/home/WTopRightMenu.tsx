@@ -4,8 +4,7 @@ import { IconButton } from '../../includes/ui/icon_button';
 import { usePageStack } from '../../includes/ui/page_stack';
 import { fu, palette, wu } from '../../includes/ui/palette';
 import { PageAdminsLoader } from '../admins_loader';
-import { PageSettingsAccount } from '../settings/account.page';
-import { PageSettingsParentalControl } from '../settings/parental_control.page';
+import { LazySettingsPage } from '../settings_loader';
 
 /** The last action of the home app bar, by kids mode and the user's type. */
 export function WTopRightMenu({ bloc }: { bloc: GlobalBloc }) {
@@ -14,7 +13,7 @@ export function WTopRightMenu({ bloc }: { bloc: GlobalBloc }) {
   const gap = { marginRight: wu(2) };
   const openAccount = () => {
     bloc.changeSettingAccountViewType('register');
-    stack.push(<PageSettingsAccount />);
+    stack.push(<LazySettingsPage screen={(m) => <m.PageSettingsAccount />} />);
   };
   if (kidsmode) {
     return (
@@ -24,7 +23,7 @@ export function WTopRightMenu({ bloc }: { bloc: GlobalBloc }) {
         size={16}
         color={palette.greenAccent}
         style={gap}
-        onTap={() => stack.push(<PageSettingsParentalControl />)}
+        onTap={() => stack.push(<LazySettingsPage screen={(m) => <m.PageSettingsParentalControl />} />)}
       />
     );
   }
@@ -42,7 +41,12 @@ export function WTopRightMenu({ bloc }: { bloc: GlobalBloc }) {
   }
   if (type === 'Guest') {
     return (
-      <button type="button" className="text-button" style={{ ...gap, color: palette.greenAccent, fontSize: fu(10) }} onClick={openAccount}>
+      <button
+        type="button"
+        className="text-button"
+        style={{ ...gap, color: palette.greenAccent, fontSize: fu(10) }}
+        onClick={openAccount}
+      >
         Register Now
       </button>
     );

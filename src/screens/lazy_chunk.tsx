@@ -1,0 +1,71 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { wu } from '../includes/ui/palette';
+import { WLoading } from '../includes/widgets';
+
+/** The script address a failed module fetch names in its error, without its query. */
+export function failedScriptOf(e: unknown): string | null {
+  const text = e instanceof Error ? e.message : String(e);
+  const m = /\b([a-z][a-z0-9+.-]*:\/\/[^\s'"?#]+\.js)\b/i.exec(text);
+  return m ? m[1] : null;
+}
+
+/**
+ * Code that stays out of the first load, fetched at its first use and shared after. A browser keeps a
+ * failed module fetch as failed for that address, so a later try asks for the same script under a
+ * fresh query.
+ */
+export function lazyChunk<M>(importer: () => Promise<M>): () => Promise<M> {
+  let pending: Promise<M> | null = null;
+  let failedUrl: string | null = null;
+  let attempt = 0;
+  return () =>
+    (pending ??= (
+      failedUrl === null
+        ? importer()
+        : (import(/* @vite-ignore */ `${failedUrl}?try=${++attempt}`) as Promise<M>)
+    ).then(
+      (m) => m,
+      (e: unknown) => {
+        failedUrl = failedScriptOf(e) ?? failedUrl;
+        pending = null;
+        throw e;
+      },
+    ));
+}
+
+/** A spinner until the chunk is there, then what `render` draws of it; a failed fetch goes to `onFail`. */
+export function ChunkView<M>({
+  load,
+  render,
+  onFail,
+}: {
+  load: () => Promise<M>;
+  render: (m: M) => ReactNode;
+  onFail: (e: unknown) => void;
+}) {
+  const [mod, setMod] = useState<{ m: M } | null>(null);
+  useEffect(() => {
+    let alive = true;
+    load().then(
+      (m) => {
+        if (alive) setMod({ m });
+      },
+      (e: unknown) => {
+        console.error('lazy chunk', e);
+        if (alive) onFail(e);
+      },
+    );
+    return () => {
+      alive = false;
+    };
+  }, [load, onFail]);
+  if (mod) return render(mod.m);
+  return (
+    <div
+      className="page-centred"
+      style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      <WLoading size={wu(10)} />
+    </div>
+  );
+}
