@@ -59,6 +59,9 @@
  * Readers: an envelope's device uid names a guest's reader; a browser, which sends none, is named by the
  * HttpOnly cookie "pd_reader" (128 random bits) set at its first handshake, else by its connection.
  *
+ * Requests: each socket has at most 32 requests in work (more are answered {"path", "error": "Too many requests."}),
+ * its replies leave in the order of its requests, and sockets take turns in short slices (request_lanes.ts).
+ *
  * Security: browsers may connect from the server's own origin (and `allowedOrigins`) only, on WebSocket and
  * polling alike; clients that send no Origin (Node tests) are let in.
  *

@@ -102,6 +102,13 @@ describe('a flooded server', () => {
     await srv.close();
   });
 
+  it('tells clients to answer a ping every 10 s within 5 s, so a dead connection is noticed within 15 s', async () => {
+    // The Engine.IO handshake: "0" and the session's settings.
+    const res = await fetch(srv.origin + '/sio/socket.io/?EIO=4&transport=polling');
+    const open = JSON.parse((await res.text()).slice(1));
+    expect([open.pingInterval, open.pingTimeout]).toEqual([10_000, 5_000]);
+  });
+
   it('answers a second client within a second while one socket sends 5,000 list requests', async () => {
     const flood = await connectClient(srv, { devUid: 'flood' });
     const other = await connectClient(srv, { devUid: 'other' });
