@@ -124,12 +124,12 @@ function checkPlugins(root, srcDir) {
 
   const pinned = { ...pkg.devDependencies, ...deps };
   for (const name of [...wanted, ...CAPACITOR_BASE.filter((n) => n in pinned)]) {
-    const spec = pinned[name];
+    const pin = pinned[name];
     const installed = installedManifest(root, name)?.version;
-    if (!new RegExp(`^${MAJOR}\\.\\d+\\.\\d+$`).test(spec)) {
-      problems.push(`${name} must be pinned to an exact ${MAJOR}.x.y version, package.json has "${spec}"`);
-    } else if (installed !== spec) {
-      problems.push(`${name} is pinned to ${spec} but ${installed ?? 'nothing'} is installed`);
+    if (!new RegExp(`^${MAJOR}\\.\\d+\\.\\d+$`).test(pin)) {
+      problems.push(`${name} must be pinned to an exact ${MAJOR}.x.y version, package.json has "${pin}"`);
+    } else if (installed !== pin) {
+      problems.push(`${name} is pinned to ${pin} but ${installed ?? 'nothing'} is installed`);
     }
   }
 

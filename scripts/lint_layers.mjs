@@ -50,9 +50,9 @@ export const layersRule = {
     const check = (node) => {
       const source = node.source;
       if (!source || source.type !== 'Literal' || typeof source.value !== 'string') return;
-      const spec = source.value;
-      if (!spec.startsWith('.')) return;
-      const target = path.resolve(path.dirname(file), spec);
+      const imported = source.value;
+      if (!imported.startsWith('.')) return;
+      const target = path.resolve(path.dirname(file), imported);
       const to = layerOf(root, target);
       if (from !== null && to !== null && to > from) {
         context.report({ node: source, messageId: 'backward', data: { from: layerName(from), to: layerName(to) } });
