@@ -1,10 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import type { GlobalBloc } from '../provider/GlobalBloc';
 import { useBlocSelect, useBlocStatic } from '../includes/bloc_context';
-import { Icon, type IconName } from '../includes/ui/icons';
 import { usePage } from '../includes/ui/page_stack';
 import { fu, hu, palette, wu } from '../includes/ui/palette';
-import { multipleChoiceSelect, singleChoiceSelect, WButton, WText, type Choice, type SelectTileState } from '../includes/widgets';
+import { iconSelectTile, multipleChoiceSelect, singleChoiceSelect, WButton, WText, type Choice } from '../includes/widgets';
 import { PageAppBar } from './app_bar';
 
 const note =
@@ -14,26 +13,9 @@ const sheetStyle = { background: palette.grey800 };
 const headerStyle = { background: palette.grey900, color: palette.white70, fontSize: fu(10), boxShadow: '0 1px 3px rgba(0,0,0,0.4)' };
 const choiceStyle = { color: palette.white70, fontSize: fu(10), markColor: palette.greenAccent };
 
-function selectTile(icon: IconName) {
-  return function SelectTile(s: SelectTileState) {
-    return (
-      <button type="button" className="select-tile" data-select={s.title} onClick={s.open}>
-        <span className="select-tile-icon" style={{ width: wu(5), height: wu(5) }}>
-          <Icon name={icon} size={18} color={palette.white70} />
-        </span>
-        <span className="select-tile-text">
-          <span style={{ fontSize: fu(11), color: palette.white }}>{s.title}</span>
-          <span className="select-tile-value" style={{ fontSize: fu(10), color: palette.white54 }}>
-            {s.valueTitle}
-          </span>
-        </span>
-      </button>
-    );
-  };
-}
 
-const SortTile = selectTile('sort');
-const TagTile = selectTile('tag');
+const SortTile = iconSelectTile('sort');
+const TagTile = iconSelectTile('tag');
 
 /** The search form behind Discover's search button; it closes itself when the results arrive. */
 export function PageSearch({ bloc: given }: { bloc: GlobalBloc }) {

@@ -8,3 +8,4 @@ export { PageNoInternet } from './no_internet';
 export { WReadingImage } from './reading_image';
 export { WMangaBox, readingBadge, ratingText, showsOver18 } from './manga_box';
 export { singleChoiceSelect, multipleChoiceSelect, type Choice, type SelectTileState } from './choice_select';
+export { iconSelectTile } from './icon_select_tile';

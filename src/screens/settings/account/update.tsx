@@ -9,11 +9,10 @@ import {
   shownStoredDate,
   type CalendarDate,
 } from '../../../includes/date_text';
-import { Icon, type IconName } from '../../../includes/ui/icons';
 import { usePage } from '../../../includes/ui/page_stack';
 import { fu, palette, wu } from '../../../includes/ui/palette';
 import { OutlinedField } from '../../../includes/ui/text_field';
-import { singleChoiceSelect, WLoading, type Choice, type SelectTileState } from '../../../includes/widgets';
+import { iconSelectTile, singleChoiceSelect, WLoading, type Choice } from '../../../includes/widgets';
 import type { GlobalBloc } from '../../../provider/GlobalBloc';
 import { runForm } from '../../../provider/form_round_trip';
 import { profileForm } from './profile_forms';
@@ -32,29 +31,9 @@ const choiceStyle = { color: palette.white70, fontSize: fu(10), markColor: palet
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 const readRecordChoices = (bloc: GlobalBloc) => [text(bloc.user?.sex), text(bloc.user?.country)];
 
-function selectTile(icon: IconName) {
-  return function ProfileTile(s: SelectTileState) {
-    return (
-      <button type="button" className="select-tile" data-select={s.title} onClick={s.open} style={{ width: '100%' }}>
-        <span className="select-tile-icon" style={{ width: wu(5), height: wu(5) }}>
-          <Icon name={icon} size={18} color={palette.white70} />
-        </span>
-        <span className="select-tile-text">
-          <span style={{ fontSize: fu(11), color: palette.white }}>{s.title}</span>
-          <span className="select-tile-value" style={{ fontSize: fu(10), color: palette.white54 }}>
-            {s.valueTitle}
-          </span>
-        </span>
-        <span style={{ marginLeft: 'auto' }}>
-          <Icon name="arrowRight" size={18} color={palette.white54} />
-        </span>
-      </button>
-    );
-  };
-}
 
-const SexTile = selectTile('group');
-const CountryTile = selectTile('place');
+const SexTile = iconSelectTile('group', { arrow: true });
+const CountryTile = iconSelectTile('place', { arrow: true });
 
 function today(bloc: GlobalBloc): CalendarDate {
   const d = new Date(bloc.platform.clock.now());
