@@ -1,4 +1,5 @@
 /** What a request handler gets: the request, who sent it, and the server's state. */
+import type { Account } from './accounts';
 import type { ServerConfig } from './config';
 import { userRecord, type Addresses } from './records';
 import type { JsonMap, ReaderState, ServerState } from './state';
@@ -29,6 +30,17 @@ export interface RequestContext {
 /** A refusal that goes back to the app as the reply's "error" text. */
 export class ApiError extends Error {}
 
+export const LOG_IN_FIRST = 'Please log in first.';
+export const PASSWORD_SHORT = 'Password need 8 characters or more.';
+export const MAX_PASSWORD = 200;
+
+/** The account behind the request's session; a guest is refused. */
+export function signedInAccount(ctx: RequestContext): Account {
+  const account = ctx.accountId === '' ? undefined : ctx.state.accounts.account(ctx.accountId);
+  if (!account) throw new ApiError(LOG_IN_FIRST);
+  return account;
+}
+
 /** A route's answer; an asynchronous one (a password check, say) still leaves in its request's turn. */
 export type Handler = (ctx: RequestContext) => JsonMap | Promise<JsonMap>;
 
@@ -48,5 +60,10 @@ export function intKey(ctx: RequestContext, key: string, fallback: number, lo: n
 
 /** The record the requesting app gets of its own user, with the reader's marks. */
 export function ownUser(ctx: RequestContext): JsonMap {
-  return userRecord(ctx.addr, ctx.user, ctx.reader, ctx.accountId === '' ? '' : ctx.state.publicIdOf(ctx.accountId));
+  return userRecord(
+    ctx.addr,
+    ctx.user,
+    ctx.reader,
+    ctx.accountId === '' ? '' : ctx.state.publicIdOf(ctx.accountId),
+  );
 }

@@ -1,16 +1,21 @@
 /** Registration, log-in and log-out, password reset and e-mail verification. */
 import { INVALID_CODE, TOO_MANY_ATTEMPTS, WRONG_LOGIN, type Account } from './accounts';
-import { ApiError, ownUser, type Handler, type RequestContext } from './context';
+import {
+  ApiError,
+  MAX_PASSWORD,
+  ownUser,
+  PASSWORD_SHORT,
+  signedInAccount,
+  type Handler,
+  type RequestContext,
+} from './context';
 import { favouritePage, historyPage, latestPage } from './routes_lists';
 import { guestUser, newProfile, userRecord } from './records';
 import type { ReaderState } from './state';
 
 const EMAIL_INVALID = 'Email address is not valid';
-const PASSWORD_SHORT = 'Password need 8 characters or more.';
 const EMAIL_TAKEN = 'Email is already registered.';
-const LOG_IN_FIRST = 'Please log in first.';
 const MAX_EMAIL = 200;
-const MAX_PASSWORD = 200;
 
 // The app's own rule (start-anchored, as the app has it), on a text without blanks or controls.
 const emailPattern = new RegExp("^[a-zA-Z0-9.a-zA-Z0-9.!#$%&'*+-/=?^_`{|}~]+@[a-zA-Z0-9]+\\.[a-zA-Z]+");
@@ -22,7 +27,8 @@ function field(ctx: RequestContext, key: string): string {
 
 function email(ctx: RequestContext): string {
   const v = field(ctx, 'email');
-  if (v.length > MAX_EMAIL || /[\s\p{Cc}]/u.test(v) || !emailPattern.test(v)) throw new ApiError(EMAIL_INVALID);
+  if (v.length > MAX_EMAIL || /[\s\p{Cc}]/u.test(v) || !emailPattern.test(v))
+    throw new ApiError(EMAIL_INVALID);
   return v;
 }
 
@@ -30,12 +36,6 @@ function password(ctx: RequestContext): string {
   const v = field(ctx, 'pwd');
   if (v.length < 8 || v.length > MAX_PASSWORD) throw new ApiError(PASSWORD_SHORT);
   return v;
-}
-
-function signedInAccount(ctx: RequestContext): Account {
-  const account = ctx.accountId === '' ? undefined : ctx.state.accounts.account(ctx.accountId);
-  if (!account) throw new ApiError(LOG_IN_FIRST);
-  return account;
 }
 
 /** The request seen from a new session of an account: its record, its reader. */
@@ -105,7 +105,11 @@ export const accountRoutes: Record<string, Handler> = {
   'users/logout': (ctx) => {
     if (ctx.userId !== '') ctx.state.accounts.end(ctx.userId, ctx.socketId);
     const guest = ctx.state.reader(`guest:${ctx.clientKey}`);
-    return { user: guest ? userRecord(ctx.addr, undefined, guest) : { ...guestUser(), favs: '', ratings: '', reads: '' } };
+    return {
+      user: guest
+        ? userRecord(ctx.addr, undefined, guest)
+        : { ...guestUser(), favs: '', ratings: '', reads: '' },
+    };
   },
 
   'auth/reqcode': (ctx) => {
@@ -156,4 +160,3 @@ export const accountRoutes: Record<string, Handler> = {
     return {};
   },
 };
-

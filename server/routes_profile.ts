@@ -1,26 +1,27 @@
 /** The signed-in user's own changes: the password, the profile and the picture. */
 import { TOO_MANY_ATTEMPTS, type Account } from './accounts';
-import { ApiError, ownUser, text, type Handler, type RequestContext } from './context';
+import {
+  ApiError,
+  LOG_IN_FIRST,
+  MAX_PASSWORD,
+  ownUser,
+  PASSWORD_SHORT,
+  signedInAccount,
+  text,
+  type Handler,
+  type RequestContext,
+} from './context';
 import { isCountryCode } from '../src/includes/country_choices';
 import { isPickableDate } from '../src/includes/date_text';
 import type { Json } from './state';
 
-const LOG_IN_FIRST = 'Please log in first.';
 const INVALID = 'Invalid request.';
 const OLD_WRONG = 'Old password is wrong.';
-const PASSWORD_SHORT = 'Password need 8 characters or more.';
 const PASSWORD_LONG = 'Password can have at most 200 characters.';
-const MAX_PASSWORD = 200;
 const MAX_AVATAR_BYTES = 1_000_000;
 
 const passwordKeys = ['opwd', 'npwd'];
 const profileKeys = ['fname', 'phone', 'dob', 'sex', 'country'];
-
-function signedInAccount(ctx: RequestContext): Account {
-  const account = ctx.accountId === '' ? undefined : ctx.state.accounts.account(ctx.accountId);
-  if (!account) throw new ApiError(LOG_IN_FIRST);
-  return account;
-}
 
 async function changePassword(ctx: RequestContext, account: Account) {
   const { opwd, npwd } = ctx.i;
@@ -47,11 +48,36 @@ interface ProfileRule {
 }
 
 const profileRules: ProfileRule[] = [
-  { key: 'fname', keepsOnNull: false, valid: (v) => typeof v === 'string' && v.length <= 100, refusal: 'Name can have at most 100 characters.' },
-  { key: 'phone', keepsOnNull: false, valid: (v) => typeof v === 'string' && v.length <= 40, refusal: 'Phone can have at most 40 characters.' },
-  { key: 'dob', keepsOnNull: false, valid: (v) => v === '' || isPickableDate(v), refusal: 'Date of Birth is not a valid date.' },
-  { key: 'sex', keepsOnNull: true, valid: (v) => v === 'M' || v === 'F', refusal: 'Sex must be Male or Female.' },
-  { key: 'country', keepsOnNull: true, valid: (v) => isCountryCode(v), refusal: 'Country is not in the list.' },
+  {
+    key: 'fname',
+    keepsOnNull: false,
+    valid: (v) => typeof v === 'string' && v.length <= 100,
+    refusal: 'Name can have at most 100 characters.',
+  },
+  {
+    key: 'phone',
+    keepsOnNull: false,
+    valid: (v) => typeof v === 'string' && v.length <= 40,
+    refusal: 'Phone can have at most 40 characters.',
+  },
+  {
+    key: 'dob',
+    keepsOnNull: false,
+    valid: (v) => v === '' || isPickableDate(v),
+    refusal: 'Date of Birth is not a valid date.',
+  },
+  {
+    key: 'sex',
+    keepsOnNull: true,
+    valid: (v) => v === 'M' || v === 'F',
+    refusal: 'Sex must be Male or Female.',
+  },
+  {
+    key: 'country',
+    keepsOnNull: true,
+    valid: (v) => isCountryCode(v),
+    refusal: 'Country is not in the list.',
+  },
 ];
 
 function updateProfile(ctx: RequestContext, account: Account) {

@@ -1,12 +1,11 @@
 /** The reader's cache settings and the parental unlock's password check. */
 import { TOO_MANY_ATTEMPTS } from './accounts';
-import { ApiError, type Handler } from './context';
+import { ApiError, MAX_PASSWORD, type Handler } from './context';
 import { isMap } from './records';
 
 export const INVALID_SETTINGS = 'Invalid settings.';
 export const LOGIN_FIRST = 'Please login first.';
 export const WRONG_PASSWORD = 'Wrong password.';
-const MAX_PASSWORD = 200;
 
 export const settingsRoutes: Record<string, Handler> = {
   /** Kept per reader; the reply is the verdict alone, so the app's own user record stays as it is. */
@@ -14,8 +13,10 @@ export const settingsRoutes: Record<string, Handler> = {
     const c = ctx.i.caches;
     if (!isMap(c)) throw new ApiError(INVALID_SETTINGS);
     const { threshold, nextChapter, latestFav } = c;
-    if (typeof threshold !== 'string' || !/^[0-9]{1,12}$/.test(threshold)) throw new ApiError(INVALID_SETTINGS);
-    if (typeof nextChapter !== 'boolean' || typeof latestFav !== 'boolean') throw new ApiError(INVALID_SETTINGS);
+    if (typeof threshold !== 'string' || !/^[0-9]{1,12}$/.test(threshold))
+      throw new ApiError(INVALID_SETTINGS);
+    if (typeof nextChapter !== 'boolean' || typeof latestFav !== 'boolean')
+      throw new ApiError(INVALID_SETTINGS);
     ctx.reader.caches = { threshold, nextChapter, latestFav };
     return {};
   },
