@@ -41,6 +41,11 @@ export function signedInAccount(ctx: RequestContext): Account {
   return account;
 }
 
+/** The admin console's requests and an admin's changes to a manga: only an "Admin" session may send them. */
+export function adminOnly(ctx: RequestContext): void {
+  if (ctx.user?.type !== 'Admin') throw new ApiError('Not allowed.');
+}
+
 /** A route's answer; an asynchronous one (a password check, say) still leaves in its request's turn. */
 export type Handler = (ctx: RequestContext) => JsonMap | Promise<JsonMap>;
 

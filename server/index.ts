@@ -71,35 +71,27 @@
  * avatar addresses point there. Without it, tests of that download use the app's HTTP port fake.
  */
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import {
-  createServer,
-  type IncomingMessage,
-  type Server as HttpServer,
-  type ServerResponse,
-} from 'node:http';
-import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
-import type { AddressInfo, Socket as NetSocket } from 'node:net';
-import { Server as IoServer, type Socket } from 'socket.io';
+import { createServer, type Server as HttpServer } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import { Server as IoServer } from 'socket.io';
 import { Api } from './api';
 import { Catalogue } from './catalogue';
 import { defaultConfig, type ServerConfig } from './config';
 import { Control } from './control';
-import { CONTROL_PATH, handleControl } from './control_http';
+import { avatarRoutes, httpRoutes } from './http_routes';
 import { ImageHost } from './images';
-import { chaptersReply, isMap, mangaRecord, type Addresses } from './records';
+import { HOST, Listening } from './listening';
+import { guardOrigins, originCheck, type OriginCheck } from './origin_guard';
+import { writeOutboxFiles } from './outbox_files';
+import { chaptersReply, mangaRecord, type Addresses } from './records';
+import { SocketLayer } from './socket_layer';
 import { ServerState, type JsonMap } from './state';
-import { RequestLanes, type Outcome } from './request_lanes';
-import { newReaderId, readerCookie, readerIdOf } from './reader_cookie';
-import { serveStatic } from './static';
 import { loopbackCertificate } from './tls';
 
 export type { Control, LogEntry, ScriptRule, PushOptions } from './control';
 export type { ImageFault, ImageRequest } from './images';
 
 export const SOCKET_PATH = '/sio/socket.io';
-const HOST = '127.0.0.1';
 
 export interface ServerOptions {
   /** 0 (the default) takes a free port. */
@@ -141,67 +133,8 @@ function startOfDay(t: number): number {
   return t - (t % 86_400_000);
 }
 
-export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
-  const catalogue = new Catalogue(
-    options.seed ?? 4,
-    options.baseTime ?? startOfDay(Date.now()),
-    options.mangaCount ?? 300,
-  );
-  const state = new ServerState(catalogue);
-  const images = new ImageHost(state);
-  const token = options.controlEndpoint ? randomBytes(24).toString('hex') : undefined;
-  let port = options.port ?? 0;
-  let config: ServerConfig | undefined;
-  const origin = () => `http://${HOST}:${port}`;
-  let tlsPort = 0;
-  const addr = (): Addresses => ({
-    origin: origin(),
-    avatarOrigin: tls ? `https://${HOST}:${tlsPort}` : origin(),
-  });
-  const getConfig = () => (config ??= defaultConfig(origin()));
-  const allowed = new Set(options.allowedOrigins ?? []);
-  const originOk = (o: string | undefined) => o === undefined || o === origin() || allowed.has(o);
-
-  const sockets = new Map<string, Socket>();
-  const api = new Api(state, getConfig, addr, {
-    ids: () => [...sockets.keys()],
-    emit: (socketId, reply) => {
-      const s = sockets.get(socketId);
-      if (!s?.connected) return false;
-      s.emit('api', reply);
-      return true;
-    },
-  });
-  const lanes = new RequestLanes();
-
-  const http: HttpServer = createServer((req: IncomingMessage, res: ServerResponse) => {
-    let pathname: string;
-    try {
-      pathname = new URL(req.url ?? '/', 'http://x').pathname;
-    } catch {
-      res.writeHead(400).end();
-      return;
-    }
-    if (token && pathname === CONTROL_PATH) return handleControl(control, token, origin, req, res);
-    if (ImageHost.handles(pathname)) return images.handle(req, res, pathname);
-    if (options.distDir && serveStatic(options.distDir, req, res, pathname)) return;
-    res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
-  });
-  const keys = options.httpsAvatars ? loopbackCertificate() : undefined;
-  const tls = keys
-    ? createHttpsServer(keys, (req, res) => {
-        const pathname = (req.url ?? '/').split('?')[0];
-        if (pathname.startsWith('/assets/avatars/')) images.handle(req, res, pathname);
-        else res.writeHead(404).end();
-      })
-    : undefined;
-  const netSockets = new Set<NetSocket>();
-  http.on('connection', (s: NetSocket) => {
-    netSockets.add(s);
-    s.on('close', () => netSockets.delete(s));
-  });
-
-  const io = new IoServer(http, {
+function socketServer(http: HttpServer, allowed: ReadonlySet<string>, originOk: OriginCheck): IoServer {
+  return new IoServer(http, {
     path: SOCKET_PATH,
     serveClient: false,
     transports: ['polling', 'websocket'],
@@ -212,20 +145,55 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     cors: allowed.size > 0 ? { origin: [...allowed] } : undefined,
     allowRequest: (req, cb) => cb(null, originOk(req.headers.origin)),
   });
-  guardOrigins(http, originOk);
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const catalogue = new Catalogue(
+    options.seed ?? 4,
+    options.baseTime ?? startOfDay(Date.now()),
+    options.mangaCount ?? 300,
+  );
+  const state = new ServerState(catalogue);
+  const images = new ImageHost(state);
+  const token = options.controlEndpoint ? randomBytes(24).toString('hex') : undefined;
+  const keys = options.httpsAvatars ? loopbackCertificate() : undefined;
+  const origin = () => `http://${HOST}:${listening.port}`;
+  const addr = (): Addresses => ({
+    origin: origin(),
+    avatarOrigin: keys ? `https://${HOST}:${listening.tlsPort}` : origin(),
+  });
+  let config: ServerConfig | undefined;
+  const getConfig = () => (config ??= defaultConfig(origin()));
+  const allowed = new Set(options.allowedOrigins ?? []);
+  const originOk = originCheck(origin, allowed);
+
+  // Engine.IO passes on the requests of other paths to the listeners the server had before it.
+  const http = createServer((req, res) => routes(req, res));
+  const tls = keys ? createHttpsServer(keys, avatarRoutes(images)) : undefined;
+  const listening = new Listening(http, tls, options.port ?? 0);
+  const io = socketServer(http, allowed, originOk);
+  guardOrigins(http, SOCKET_PATH, originOk);
+  const api: Api = new Api(state, getConfig, addr, {
+    ids: (): string[] => layer.ids(),
+    emit: (socketId, reply): boolean => layer.emit(socketId, reply),
+  });
+  const layer: SocketLayer = new SocketLayer(io, state, api);
+  const stop = () =>
+    listening.stop(() => {
+      for (const s of layer.sockets.values()) s.conn.close();
+      images.releaseStalled();
+    });
 
   const control: Control = new Control({
     state,
     images,
     config: getConfig,
-    socketIds: () => [...sockets.keys()],
-    emit: (reply, socketId) => {
-      for (const [id, s] of sockets) if (socketId === undefined || id === socketId) s.emit('api', reply);
-    },
-    dropConnection: (socketId) => each(socketId, (s) => s.conn.close()),
-    disconnect: (socketId) => each(socketId, (s) => s.disconnect(true)),
+    socketIds: () => layer.ids(),
+    emit: (reply, socketId) => layer.each(socketId, (s) => s.emit('api', reply)),
+    dropConnection: (socketId) => layer.each(socketId, (s) => s.conn.close()),
+    disconnect: (socketId) => layer.each(socketId, (s) => s.disconnect(true)),
     stop,
-    restart: () => listen(),
+    restart: () => listening.listen(),
     records: (ids) =>
       ids.flatMap((id) => {
         const m = catalogue.get(id);
@@ -236,134 +204,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         return [rec];
       }),
   });
-
-  function each(socketId: string | undefined, act: (s: Socket) => void): number {
-    let n = 0;
-    for (const [id, s] of [...sockets]) {
-      if (socketId === undefined || id === socketId) {
-        act(s);
-        n++;
-      }
-    }
-    return n;
-  }
-
-  // Every connected app of an account hears of a change to its sessions.
-  state.accounts.onSessionsChange = (accountId, except) => {
-    const sessions = state.accounts.sessionsList(accountId);
-    for (const id of state.accounts.socketsOf(accountId))
-      if (id !== except) sockets.get(id)?.emit('api', { sessions });
-  };
-  if (options.outboxDir) {
-    const dir = options.outboxDir;
-    mkdirSync(dir, { recursive: true, mode: 0o700 });
-    state.accounts.onMail = (m) => {
-      try {
-        writeFileSync(
-          join(dir, `${m.time}-${m.kind}-${randomBytes(4).toString('hex')}.json`),
-          JSON.stringify(m, null, 2) + '\n',
-          {
-            mode: 0o600,
-          },
-        );
-      } catch (e) {
-        console.error('outbox file', e instanceof Error ? e.message : e);
-      }
-    };
-  }
-
-  // The handshake's request is the socket's `request`: the reader id travels on it.
-  io.engine.on('initial_headers', (headers: Record<string, string>, req: IncomingMessage & { readerId?: string }) => {
-    const known = readerIdOf(req.headers.cookie);
-    req.readerId = known || newReaderId();
-    if (!known) headers['set-cookie'] = readerCookie(req.readerId);
-  });
-
-  io.on('connection', (socket: Socket) => {
-    sockets.set(socket.id, socket);
-    const request = socket.request as IncomingMessage & { readerId?: string };
-    const readerId = request.readerId ?? readerIdOf(request.headers.cookie);
-    lanes.open(socket.id, (reply) => socket.emit('api', reply));
-    const ip = socket.handshake.address ?? '';
-    const speaksFor = (userId: unknown) => {
-      if (typeof userId !== 'string') return;
-      state.accounts.attach(socket.id, userId, ip);
-    };
-    socket.on('disconnect', () => {
-      lanes.close(socket.id);
-      sockets.delete(socket.id);
-      state.service.closed(socket.id);
-      state.accounts.detach(socket.id);
-    });
-    socket.on('api', (env: unknown) => {
-      const path = Api.pathOf(env);
-      control.record({ kind: 'api', time: Date.now(), socketId: socket.id, path, payload: env });
-      if (isMap(env)) speaksFor(env.userId);
-      // A refused request leaves the scripted rules for the requests that are answered.
-      const rule = path === undefined || !lanes.hasRoom(socket.id) ? undefined : control.takeRule(path);
-      const respond = async (): Promise<Outcome> => {
-        if (rule?.silent) return undefined;
-        let reply: unknown;
-        if (rule?.text !== undefined) reply = rule.text;
-        else if (rule && 'reply' in rule && !rule.merge) reply = rule.reply;
-        else {
-          reply = await api.answer(env, socket.id, ip, readerId);
-          if (rule?.merge && isMap(rule.reply) && isMap(reply)) reply = { ...reply, ...rule.reply };
-        }
-        if (rule?.json && rule.text === undefined) reply = JSON.stringify(reply);
-        return { reply };
-      };
-      const delay = rule?.delayMs;
-      const work = delay
-        ? () => new Promise<void>((resolve) => setTimeout(resolve, delay)).then(respond)
-        : respond;
-      lanes.submit(socket.id, work, (error) => (path === undefined ? { error } : { path, error }));
-    });
-    socket.on('statusOnline', (beat: unknown) => {
-      control.record({
-        kind: 'statusOnline',
-        time: Date.now(),
-        socketId: socket.id,
-        path: undefined,
-        payload: beat,
-      });
-      if (isMap(beat)) speaksFor(beat.userId);
-    });
-  });
+  layer.control = control;
+  const routes = httpRoutes({ control, token, origin, images, distDir: options.distDir });
+  if (options.outboxDir) writeOutboxFiles(state.accounts, options.outboxDir);
 
   for (const u of options.users ?? []) await control.setUser(u);
-
-  function listenOn(server: HttpServer | HttpsServer, at: number): Promise<number> {
-    return new Promise((resolve, reject) => {
-      const onError = (e: Error) => reject(e);
-      server.once('error', onError);
-      server.listen(at, HOST, () => {
-        server.off('error', onError);
-        resolve((server.address() as AddressInfo).port);
-      });
-    });
-  }
-
-  async function listen(): Promise<void> {
-    port = await listenOn(http, port);
-    if (tls) tlsPort = await listenOn(tls, tlsPort);
-  }
-
-  async function stop(): Promise<void> {
-    if (tls?.listening) {
-      const tlsClosed = new Promise<void>((resolve) => tls.close(() => resolve()));
-      tls.closeAllConnections();
-      await tlsClosed;
-    }
-    if (!http.listening) return;
-    for (const s of sockets.values()) s.conn.close();
-    images.releaseStalled();
-    const closed = new Promise<void>((resolve) => http.close(() => resolve()));
-    for (const s of netSockets) s.destroy();
-    await closed;
-  }
-
-  await listen();
+  await listening.listen();
   return {
     get url() {
       return `${origin()}/`;
@@ -372,7 +218,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       return origin();
     },
     get port() {
-      return port;
+      return listening.port;
     },
     control,
     controlToken: token,
@@ -382,35 +228,4 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       io.close();
     },
   };
-}
-
-/**
- * Engine.IO checks the Origin only at the handshake; this checks it on every request of the Socket.IO
- * path, the polling requests and the WebSocket upgrade of an existing session included.
- */
-function guardOrigins(http: HttpServer, originOk: (o: string | undefined) => boolean): void {
-  const bad = (req: IncomingMessage) =>
-    (req.url ?? '').startsWith(`${SOCKET_PATH}/`) && !originOk(req.headers.origin);
-  const requestListeners = http.listeners('request') as ((
-    req: IncomingMessage,
-    res: ServerResponse,
-  ) => void)[];
-  http.removeAllListeners('request');
-  http.on('request', (req: IncomingMessage, res: ServerResponse) => {
-    if (bad(req)) return void res.writeHead(403, { 'Content-Type': 'text/plain' }).end('Origin not allowed');
-    for (const l of requestListeners) l.call(http, req, res);
-  });
-  const upgradeListeners = http.listeners('upgrade') as ((
-    req: IncomingMessage,
-    s: NetSocket,
-    head: Buffer,
-  ) => void)[];
-  http.removeAllListeners('upgrade');
-  http.on('upgrade', (req: IncomingMessage, s: NetSocket, head: Buffer) => {
-    if (bad(req)) {
-      s.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
-      return;
-    }
-    for (const l of upgradeListeners) l.call(http, req, s, head);
-  });
 }

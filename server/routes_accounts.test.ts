@@ -1,24 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from './index';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useTestServer } from './test_server';
 import { TOO_MANY_ATTEMPTS } from './passwords';
-import { connectClient, type ClientIdentity, type TestClient } from './test_client';
+import { type ClientIdentity } from './test_client';
 
-let srv: RunningServer;
-const open: TestClient[] = [];
-beforeAll(async () => {
-  srv = await startServer({ port: 0, mangaCount: 20 });
-});
-beforeEach(() => srv.control.resetAttempts());
-afterAll(async () => {
-  for (const c of open) c.close();
-  await srv.close();
-});
-
-async function client(who: ClientIdentity = {}): Promise<TestClient> {
-  const c = await connectClient(srv, who);
-  open.push(c);
-  return c;
-}
+const t = useTestServer({ mangaCount: 20 });
+const client = t.client;
 
 /** A client that sends whatever session id its last reply's user record carried, as the app does. */
 async function app(devUid: string, extra: ClientIdentity = {}) {
@@ -41,7 +27,7 @@ let n = 0;
 const freshEmail = () => `reader${++n}@example.com`;
 
 describe('registration', () => {
-  beforeAll(() => srv.control.addAccount({ email: 'taken@example.com', pwd: 'whatever1' }));
+  beforeAll(() => t.srv.control.addAccount({ email: 'taken@example.com', pwd: 'whatever1' }));
 
   it.each([
     ['a bad address', { email: 'reader@example', pwd: 'longenough' }, 'Email address is not valid'],
@@ -65,9 +51,9 @@ describe('registration', () => {
     expect(r).toMatchObject({ path: 'auth/register', error: '', user: { type: 'Member', verified: false, email, favs: fav } });
     expect(r.user._id).toMatch(/^[0-9a-f]{32}$/);
     expect(r.sessions).toEqual({ total: 1, list: [expect.objectContaining({ online: true, geoip: { country: 'Local', ip: expect.any(String) } })] });
-    expect(srv.control.reader(r.user._id)?.history).toEqual([read]);
-    expect(srv.control.outbox(email)).toEqual([{ to: email, kind: 'verify', code: expect.stringMatching(/^\d{6}$/), time: expect.any(Number) }]);
-    expect(JSON.stringify(srv.control.account(email))).not.toContain('scrypt');
+    expect(t.srv.control.reader(r.user._id)?.history).toEqual([read]);
+    expect(t.srv.control.outbox(email)).toEqual([{ to: email, kind: 'verify', code: expect.stringMatching(/^\d{6}$/), time: expect.any(Number) }]);
+    expect(JSON.stringify(t.srv.control.account(email))).not.toContain('scrypt');
   });
 
   it('never takes the lists the envelope names, which may be another account’s', async () => {
@@ -76,14 +62,14 @@ describe('registration', () => {
     const a = await app(`reg-env-${n}`, { favUids: someone, readUids: someone });
     const r = await a.ask({ path: 'auth/register', i: { email: freshEmail(), pwd: 'longenough' } });
     expect(r.user.favs).toBe('');
-    expect(srv.control.reader(r.user._id)).toMatchObject({ favs: [], history: [] });
+    expect(t.srv.control.reader(r.user._id)).toMatchObject({ favs: [], history: [] });
   });
 });
 
 describe('log-in and sessions', () => {
   it('shares the account between sessions and tells each of the others’ comings and goings', async () => {
     const email = freshEmail();
-    await srv.control.addAccount({ email, pwd: 'rightpass' });
+    await t.srv.control.addAccount({ email, pwd: 'rightpass' });
     const phone = await app(`phone-${++n}`);
     const login = await phone.ask({ path: 'auth/login', i: { email: email.toUpperCase(), pwd: 'rightpass' } });
     expect(login).toMatchObject({ error: '', user: { type: 'Member', email }, sessions: { total: 1 } });
@@ -112,12 +98,12 @@ describe('log-in and sessions', () => {
 
   it('refuses a wrong address or password alike, and past 5 misses the right password too', async () => {
     const email = freshEmail();
-    await srv.control.addAccount({ email, pwd: 'rightpass' });
+    await t.srv.control.addAccount({ email, pwd: 'rightpass' });
     const a = await app(`limit-${++n}`);
     expect((await a.ask({ path: 'auth/login', i: { email: 'nobody@example.com', pwd: 'rightpass' } })).error).toBe('Email or password is wrong.');
     for (let i = 0; i < 5; i++) expect((await a.ask({ path: 'auth/login', i: { email, pwd: 'wrongpass' } })).error).toBe('Email or password is wrong.');
     expect((await a.ask({ path: 'auth/login', i: { email, pwd: 'rightpass' } })).error).toBe(TOO_MANY_ATTEMPTS);
-    srv.control.resetAttempts();
+    t.srv.control.resetAttempts();
     expect((await a.ask({ path: 'auth/login', i: { email, pwd: 'rightpass' } })).error).toBe('');
   });
 });
@@ -125,7 +111,7 @@ describe('log-in and sessions', () => {
 describe('password reset', () => {
   it('answers alike for any address, and a code resets once, ending every session', async () => {
     const email = freshEmail();
-    await srv.control.addAccount({ email, pwd: 'oldpass11' });
+    await t.srv.control.addAccount({ email, pwd: 'oldpass11' });
     const phone = await app(`reset-phone-${++n}`);
     await phone.ask({ path: 'auth/login', i: { email, pwd: 'oldpass11' } });
     const a = await app(`reset-${n}`);
@@ -133,15 +119,15 @@ describe('password reset', () => {
     const known = await a.ask({ path: 'auth/reqcode', i: { email } });
     expect(unknown).toEqual({ path: 'auth/reqcode', error: '' });
     expect(known).toEqual(unknown);
-    expect(srv.control.outbox('ghost@example.com')).toEqual([]);
-    const code = srv.control.outbox(email).at(-1)!.code;
+    expect(t.srv.control.outbox('ghost@example.com')).toEqual([]);
+    const code = t.srv.control.outbox(email).at(-1)!.code;
     const wrong = code === '000000' ? '111111' : '000000';
     const reset = (c: string, pwd = 'newpass11') => a.ask({ path: 'auth/resetpwd', i: { code: c, email, pwd } });
     expect((await reset(code, 'short')).error).toBe('Password need 8 characters or more.');
     expect((await reset(wrong)).error).toBe('Invalid code.');
     expect((await reset(code)).error).toBe('');
     expect((await reset(code)).error).toBe('Invalid code.');
-    expect(srv.control.account(email)?.sessions).toBe(0);
+    expect(t.srv.control.account(email)?.sessions).toBe(0);
     expect((await phone.ask({ path: 'users/verify/request', i: { email: freshEmail() } })).error).toBe('Please log in first.');
     expect((await a.ask({ path: 'auth/login', i: { email, pwd: 'oldpass11' } })).error).toBe('Email or password is wrong.');
     expect((await a.ask({ path: 'auth/login', i: { email, pwd: 'newpass11' } })).error).toBe('');
@@ -154,17 +140,17 @@ describe('e-mail verification', () => {
     const email = freshEmail();
     await a.ask({ path: 'auth/register', i: { email, pwd: 'longenough' } });
     const other = freshEmail();
-    await srv.control.addAccount({ email: other, pwd: 'whatever1' });
+    await t.srv.control.addAccount({ email: other, pwd: 'whatever1' });
     expect((await a.ask({ path: 'users/verify/request', i: { email: other } })).error).toBe('Email is already registered.');
     expect((await a.ask({ path: 'users/verify/request', i: { email: 'bad@address' } })).error).toBe('Email address is not valid.');
     const moved = freshEmail();
     expect((await a.ask({ path: 'users/verify/request', i: { email: moved } })).error).toBe('');
-    const oldCode = srv.control.outbox(email).at(-1)!.code;
-    const code = srv.control.outbox(moved).at(-1)!.code;
+    const oldCode = t.srv.control.outbox(email).at(-1)!.code;
+    const code = t.srv.control.outbox(moved).at(-1)!.code;
     if (oldCode !== code) expect((await a.ask({ path: 'users/verify/confirm', i: { code: oldCode } })).error).toBe('Invalid code.');
     const done = await a.ask({ path: 'users/verify/confirm', i: { code } });
     expect(done).toMatchObject({ error: '', user: { verified: true, email: moved } });
     expect((await a.ask({ path: 'users/verify/request', i: { email: freshEmail() } })).error).toBe('Your email is already verified.');
-    expect(srv.control.account(email)).toBeUndefined();
+    expect(t.srv.control.account(email)).toBeUndefined();
   });
 });

@@ -1,26 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from './index';
-import { connectClient, envelope, type ClientIdentity, type TestClient } from './test_client';
+import { describe, expect, it } from 'vitest';
+import { useTestServer } from './test_server';
+import { envelope, type ClientIdentity, type TestClient } from './test_client';
 
 const ADMIN = { _id: 'u-admin', type: 'Admin', fname: 'Ada', uname: 'ada', country: 'NL' };
 const MEMBER = { _id: 'u-member', type: 'Member', fname: 'Mo', uname: 'mo', country: 'NL' };
 const PREMIUM = { _id: 'u-premium', type: 'Premium', fname: 'Pi', uname: 'pi', country: 'JP' };
 const STAFF = { _id: 'u-staff', type: 'Staff', fname: 'St', uname: 'st' };
 
-let srv: RunningServer;
-const open: TestClient[] = [];
-async function client(who: ClientIdentity = {}): Promise<TestClient> {
-  const c = await connectClient(srv, who);
-  open.push(c);
-  return c;
-}
-beforeAll(async () => {
-  srv = await startServer({ port: 0, seed: 4, mangaCount: 40, users: [ADMIN, MEMBER, PREMIUM, STAFF] });
-});
-afterAll(async () => {
-  for (const c of open) c.close();
-  await srv.close();
-});
+const t = useTestServer({ seed: 4, mangaCount: 40, users: [ADMIN, MEMBER, PREMIUM, STAFF] });
+const client = t.client;
 
 /** Sends with an envelope of another app version or device than the test client's own. */
 function askAs(
@@ -193,7 +181,7 @@ describe('admin requests', () => {
     });
 
     it('follows a log-in and a log-out on the same connection at once', async () => {
-      await srv.control.addAccount({ email: 'late@example.test', pwd: 'late-pass-1', type: 'Premium' });
+      await t.srv.control.addAccount({ email: 'late@example.test', pwd: 'late-pass-1', type: 'Premium' });
       const admin = await client({ userId: 'u-admin' });
       const phone = await client({ devUid: 'late-phone' });
       const login = await phone.ask({ path: 'auth/login', i: { email: 'late@example.test', pwd: 'late-pass-1' } });

@@ -3,7 +3,7 @@
  * the configuration, and sending a push message. Only a session of an "Admin" account may use them.
  */
 import type { ServerConfig } from './config';
-import { ApiError, type Handler, type RequestContext } from './context';
+import { adminOnly, ApiError, type Handler, type RequestContext } from './context';
 import { notificationsOf, PUSHED_KEPT } from './notifications';
 import { USER_TYPES } from './service_stats';
 import type { Json, JsonMap } from './state';
@@ -16,10 +16,6 @@ export interface Connections {
 }
 
 const DAY = 86_400_000;
-
-export function adminOnly(ctx: RequestContext): void {
-  if (ctx.user?.type !== 'Admin') throw new ApiError('Not allowed.');
-}
 
 function mangaSection(ctx: RequestContext): JsonMap {
   const cat = ctx.state.catalogue;

@@ -1,7 +1,7 @@
 /** Reports about a manga's chapters, readers' feedback, and the administrator's actions on a manga record. */
 import { isEmail } from '../src/provider/format';
 import type { Manga } from './catalogue';
-import { ApiError, text, type Handler, type RequestContext } from './context';
+import { adminOnly, ApiError, text, type Handler, type RequestContext } from './context';
 
 /** Texts are bounded only by the size cap of a request, so nothing the app lets through is refused here. */
 const UNBOUNDED = Number.MAX_SAFE_INTEGER;
@@ -10,10 +10,6 @@ function manga(ctx: RequestContext, key: string): Manga {
   const m = ctx.state.catalogue.get(text(ctx, key, 100));
   if (!m) throw new ApiError('Manga not found.');
   return m;
-}
-
-function adminOnly(ctx: RequestContext): void {
-  if (ctx.user?.type !== 'Admin') throw new ApiError('Not allowed.');
 }
 
 function optionalText(ctx: RequestContext, key: string): void {

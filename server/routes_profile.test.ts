@@ -1,18 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from './index';
+import { describe, expect, it } from 'vitest';
+import { useTestServer } from './test_server';
 import { TOO_MANY_ATTEMPTS } from './passwords';
-import { connectClient, type TestClient } from './test_client';
 
-let srv: RunningServer;
-const open: TestClient[] = [];
-beforeAll(async () => {
-  srv = await startServer({ port: 0, mangaCount: 3 });
-});
-beforeEach(() => srv.control.resetAttempts());
-afterAll(async () => {
-  for (const c of open) c.close();
-  await srv.close();
-});
+const t = useTestServer({ mangaCount: 3 });
+const client = t.client;
 
 let n = 0;
 const stored = { fname: 'Ann Reader', phone: '+60 12', dob: '1990-05-07', sex: 'F', country: 'MY' };
@@ -21,22 +12,19 @@ const stored = { fname: 'Ann Reader', phone: '+60 12', dob: '1990-05-07', sex: '
 async function member(pwd = 'oldpass12') {
   const id = `u-prof-${++n}`;
   const email = `prof${n}@example.com`;
-  await srv.control.setUser({ _id: id, type: 'Member', email, verified: true, ...stored }, pwd);
-  const c = await connectClient(srv, { userId: id, devUid: id });
-  open.push(c);
+  await t.srv.control.setUser({ _id: id, type: 'Member', email, verified: true, ...stored }, pwd);
+  const c = await client({ userId: id, devUid: id });
   return { c, email, ask: (i: unknown) => c.ask({ path: 'users/update', i }) };
 }
 
 async function logsIn(email: string, pwd: string): Promise<boolean> {
-  const c = await connectClient(srv, { devUid: `login-${++n}` });
-  open.push(c);
+  const c = await client({ devUid: `login-${++n}` });
   return (await c.ask({ path: 'auth/login', i: { email, pwd } })).error === '';
 }
 
 describe('users/update refuses what it cannot take', () => {
   it('asks a guest to log in', async () => {
-    const c = await connectClient(srv, { devUid: 'guest-prof' });
-    open.push(c);
+    const c = await client({ devUid: 'guest-prof' });
     expect(await c.ask({ path: 'users/update', i: { fname: 'X' } })).toEqual({ path: 'users/update', error: 'Please log in first.' });
   });
 
@@ -90,7 +78,7 @@ describe('users/update changes the profile', () => {
     const r = await m.ask({ fname: 'Ann B', phone: '', dob: '2000-02-29', sex: null, country: null });
     expect(r.error).toBe('');
     expect(r.user).toMatchObject({ fname: 'Ann B', phone: '', dob: '2000-02-29', sex: 'F', country: 'MY', type: 'Member' });
-    expect(srv.control.account(m.email)?.record).toMatchObject({ fname: 'Ann B', sex: 'F', country: 'MY' });
+    expect(t.srv.control.account(m.email)?.record).toMatchObject({ fname: 'Ann B', sex: 'F', country: 'MY' });
   });
 
   it.each([
@@ -116,6 +104,6 @@ describe('users/update changes the profile', () => {
     const m = await member();
     const r = await m.ask({ ...stored, fname: 'Changed', sex: null, country: null, ...i });
     expect(r).toEqual({ path: 'users/update', error });
-    expect(srv.control.account(m.email)?.record).toMatchObject(stored);
+    expect(t.srv.control.account(m.email)?.record).toMatchObject(stored);
   });
 });

@@ -1,27 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from './index';
+import { describe, expect, it } from 'vitest';
+import { useTestServer } from './test_server';
 import { TOO_MANY_ATTEMPTS } from './passwords';
 import { FEEDBACK_KEPT } from './state';
-import { connectClient, type ClientIdentity, type TestClient } from './test_client';
+import { type TestClient } from './test_client';
 
-let srv: RunningServer;
-const open: TestClient[] = [];
-beforeAll(async () => {
-  srv = await startServer({ port: 0, mangaCount: 20 });
+const t = useTestServer({ mangaCount: 20 }, async (srv) => {
   await srv.control.setUser({ _id: 'parent-session', type: 'Member', email: 'parent@example.test' }, 'correct horse');
   await srv.control.setUser({ _id: 'nopass-session', type: 'Member', email: 'nopass@example.test' });
 });
-beforeEach(() => srv.control.resetAttempts());
-afterAll(async () => {
-  for (const c of open) c.close();
-  await srv.close();
-});
-
-async function client(who: ClientIdentity = {}): Promise<TestClient> {
-  const c = await connectClient(srv, who);
-  open.push(c);
-  return c;
-}
+const client = t.client;
 
 const caches = (threshold: unknown, nextChapter: unknown = false, latestFav: unknown = true) => ({ caches: { threshold, nextChapter, latestFav } });
 
@@ -76,10 +63,10 @@ describe('"users/pwdchk"', () => {
 
   it('after five misses refuses the next try, the right password too, and the log never holds the password', async () => {
     const c = await client({ devUid: 'pwdchk-limit', userId: 'parent-session' });
-    const mark = srv.control.lastSeq();
+    const mark = t.srv.control.lastSeq();
     for (let k = 0; k < 5; k++) expect((await c.ask({ path: 'users/pwdchk', i: { pwd: `guess-${k}` } })).error).toBe('Wrong password.');
     expect((await c.ask({ path: 'users/pwdchk', i: { pwd: 'correct horse' } })).error).toBe(TOO_MANY_ATTEMPTS);
-    const logged = srv.control.envelopes('users/pwdchk', mark).map((e) => (e.payload as any).q.i.pwd);
+    const logged = t.srv.control.envelopes('users/pwdchk', mark).map((e) => (e.payload as any).q.i.pwd);
     expect(logged).toEqual(['*******', '*******', '*******', '*******', '*******', '*************']);
   });
 
@@ -109,10 +96,10 @@ describe('"users/feedback"', () => {
 
   it('keeps the newest messages for the control, refused ones never', async () => {
     const c = await client({ devUid: 'feedback-keep' });
-    const before = srv.control.feedback().length;
+    const before = t.srv.control.feedback().length;
     await c.ask({ path: 'users/feedback', i: { email: 'a@b.cd', message: 'too short' } });
     await c.ask({ path: 'users/feedback', i: { email: 'reader@example.test', message: 'The pictures of chapter 3 do not load.', manga: 'm1' } });
-    const kept = srv.control.feedback();
+    const kept = t.srv.control.feedback();
     expect(kept).toHaveLength(before + 1);
     expect(kept.at(-1)).toMatchObject({ email: 'reader@example.test', message: 'The pictures of chapter 3 do not load.', manga: 'm1' });
     // In batches below the server's limit of requests in work per connection.
@@ -121,7 +108,7 @@ describe('"users/feedback"', () => {
       for (const n of batch) c.send({ path: 'users/feedback', i: { email: 'many@example.test', message: `message number ${n} of many` } });
       for (const _ of batch) await c.nextReply();
     }
-    const full = srv.control.feedback();
+    const full = t.srv.control.feedback();
     expect(full).toHaveLength(FEEDBACK_KEPT);
     expect(full[0].message).toBe('message number 2 of many');
     expect(full.at(-1)?.message).toBe(`message number ${FEEDBACK_KEPT + 1} of many`);
@@ -135,7 +122,7 @@ describe('a browser reader, named by its cookie', () => {
   };
 
   it('gets a fresh id at its first handshake, and keeps its settings on the next connection', async () => {
-    const res = await fetch(`${srv.origin}/sio/socket.io/?EIO=4&transport=polling`);
+    const res = await fetch(`${t.srv.origin}/sio/socket.io/?EIO=4&transport=polling`);
     const cookie = res.headers.get('set-cookie') ?? '';
     expect(cookie).toMatch(/^pd_reader=[0-9a-f]{32}; Path=\/; HttpOnly; SameSite=Strict/);
     const id = cookie.slice('pd_reader='.length, 'pd_reader='.length + 32);

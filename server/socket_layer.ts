@@ -1,0 +1,110 @@
+/**
+ * The Socket.IO side of the server: which connections are open, who each speaks for, and how an envelope
+ * travels from its arrival (recorded, scripted or answered) to its reply in its socket's lane.
+ */
+import type { IncomingMessage } from 'node:http';
+import type { Server as IoServer, Socket } from 'socket.io';
+import { Api } from './api';
+import type { Control } from './control';
+import { newReaderId, readerCookie, readerIdOf } from './reader_cookie';
+import { isMap } from './records';
+import { RequestLanes } from './request_lanes';
+import { scriptedWork } from './scripted_reply';
+import type { ServerState } from './state';
+
+type ReaderRequest = IncomingMessage & { readerId?: string };
+
+/** Who sent an envelope: its connection, the connection's network address and its reader cookie. */
+export interface Sender {
+  socket: Socket;
+  ip: string;
+  readerId: string;
+}
+
+export class SocketLayer {
+  readonly sockets = new Map<string, Socket>();
+  private readonly lanes = new RequestLanes();
+  /** Set once the control exists (it needs this layer to steer the connections). */
+  control: Control | undefined;
+
+  constructor(
+    io: IoServer,
+    private readonly state: ServerState,
+    private readonly api: Api,
+  ) {
+    // The handshake's request is the socket's `request`: the reader id travels on it.
+    io.engine.on('initial_headers', (headers: Record<string, string>, req: ReaderRequest) => {
+      const known = readerIdOf(req.headers.cookie);
+      req.readerId = known || newReaderId();
+      if (!known) headers['set-cookie'] = readerCookie(req.readerId);
+    });
+    io.on('connection', (socket: Socket) => this.connected(socket));
+    // Every connected app of an account hears of a change to its sessions.
+    state.accounts.onSessionsChange = (accountId, except) => {
+      const sessions = state.accounts.sessionsList(accountId);
+      for (const id of state.accounts.socketsOf(accountId)) if (id !== except) this.emit(id, { sessions });
+    };
+  }
+
+  ids(): string[] {
+    return [...this.sockets.keys()];
+  }
+
+  /** Sends one reply to one open connection; false when it is gone. */
+  emit(socketId: string, reply: unknown): boolean {
+    const s = this.sockets.get(socketId);
+    if (!s?.connected) return false;
+    s.emit('api', reply);
+    return true;
+  }
+
+  /** Acts on one connection, or on every one when `socketId` is undefined; gives how many. */
+  each(socketId: string | undefined, act: (s: Socket) => void): number {
+    let n = 0;
+    for (const [id, s] of [...this.sockets]) {
+      if (socketId === undefined || id === socketId) {
+        act(s);
+        n++;
+      }
+    }
+    return n;
+  }
+
+  private connected(socket: Socket): void {
+    this.sockets.set(socket.id, socket);
+    const request = socket.request as ReaderRequest;
+    const sender: Sender = {
+      socket,
+      ip: socket.handshake.address ?? '',
+      readerId: request.readerId ?? readerIdOf(request.headers.cookie),
+    };
+    this.lanes.open(socket.id, (reply) => socket.emit('api', reply));
+    socket.on('disconnect', () => {
+      this.lanes.close(socket.id);
+      this.sockets.delete(socket.id);
+      this.state.service.closed(socket.id);
+      this.state.accounts.detach(socket.id);
+    });
+    socket.on('api', (env: unknown) => this.envelope(sender, env));
+    socket.on('statusOnline', (beat: unknown) => {
+      this.control?.record({ kind: 'statusOnline', time: Date.now(), socketId: socket.id, path: undefined, payload: beat });
+      if (isMap(beat)) this.speaksFor(sender, beat.userId);
+    });
+  }
+
+  private speaksFor(sender: Sender, userId: unknown): void {
+    if (typeof userId === 'string') this.state.accounts.attach(sender.socket.id, userId, sender.ip);
+  }
+
+  /** One request envelope: recorded, then answered (or as scripted) in its socket's turn. */
+  envelope(sender: Sender, env: unknown): void {
+    const socketId = sender.socket.id;
+    const path = Api.pathOf(env);
+    this.control?.record({ kind: 'api', time: Date.now(), socketId, path, payload: env });
+    if (isMap(env)) this.speaksFor(sender, env.userId);
+    // A refused request leaves the scripted rules for the requests that are answered.
+    const rule = path === undefined || !this.lanes.hasRoom(socketId) ? undefined : this.control?.takeRule(path);
+    const work = scriptedWork(rule, () => this.api.answer(env, socketId, sender.ip, sender.readerId));
+    this.lanes.submit(socketId, work, (error) => (path === undefined ? { error } : { path, error }));
+  }
+}
