@@ -1,4 +1,6 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { snackbar } from '../includes/functions';
+import { usePage } from '../includes/ui/page_stack';
 import { wu } from '../includes/ui/palette';
 import { WLoading } from '../includes/widgets';
 
@@ -66,6 +68,20 @@ export function ChunkView<M>({
       style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     >
       <WLoading size={wu(10)} />
+    </div>
+  );
+}
+
+/** A pushed page whose code is a chunk of its own; a failed fetch closes it with a banner. */
+export function LazyPage<M>({ load, render }: { load: () => Promise<M>; render: (m: M) => ReactNode }) {
+  const page = usePage();
+  const onFail = useCallback(() => {
+    page?.close();
+    void snackbar('The page could not be loaded.');
+  }, [page]);
+  return (
+    <div className="page" style={{ display: 'flex', flexDirection: 'column' }}>
+      <ChunkView load={load} render={render} onFail={onFail} />
     </div>
   );
 }

@@ -1,7 +1,5 @@
-import { useCallback } from 'react';
 import { snackbar } from '../includes/functions';
-import { usePage } from '../includes/ui/page_stack';
-import { ChunkView, lazyChunk } from './lazy_chunk';
+import { ChunkView, LazyPage, lazyChunk } from './lazy_chunk';
 
 const loadSettings = lazyChunk(() => import('./settings_screens'));
 type SettingsScreens = Awaited<ReturnType<typeof loadSettings>>;
@@ -13,16 +11,7 @@ export function SettingsTab() {
   return <ChunkView load={loadSettings} render={(m) => <m.PageSettings />} onFail={couldNotLoad} />;
 }
 
-/** A settings page pushed from the home screen; a failed fetch closes it with a banner. */
+/** A settings page pushed from the home screen. */
 export function LazySettingsPage({ screen }: { screen: (m: SettingsScreens) => React.ReactNode }) {
-  const page = usePage();
-  const onFail = useCallback(() => {
-    page?.close();
-    couldNotLoad();
-  }, [page]);
-  return (
-    <div className="page" style={{ display: 'flex', flexDirection: 'column' }}>
-      <ChunkView load={loadSettings} render={screen} onFail={onFail} />
-    </div>
-  );
+  return <LazyPage load={loadSettings} render={screen} />;
 }

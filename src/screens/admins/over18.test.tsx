@@ -13,7 +13,7 @@ vi.mock('../../includes/widgets/reading_image', () => ({
   WReadingImage: ({ id }: { id: string }) => <span className="cover-stub" data-id={id} />,
 }));
 vi.mock('../../includes/widgets/manga/manga.page', () => ({
-  PageManga: () => <div data-page="Manga" />,
+  PageManga: () => <div data-page="Manga" data-testid="manga-page-stub" />,
 }));
 
 afterEach(cleanup);
@@ -80,7 +80,8 @@ test('a tap on the tile makes the stored record current and opens the manga page
   act(() => (screen.getAllByRole('button', { name: 'Safe' })[0] as HTMLElement).click());
   act(() => tile('adult').click());
   expect(setManga).toHaveBeenCalledWith(expect.objectContaining({ _id: 'adult', over18: 'Y' }), true);
-  expect(document.querySelector('[data-page=Manga]')).not.toBeNull();
+  // The manga page's code is a chunk of its own, drawn once fetched.
+  expect(await screen.findByTestId('manga-page-stub')).not.toBeNull();
 });
 
 test('the action searches once; while that search runs it is busy and a tap sends nothing', async () => {
