@@ -19,8 +19,8 @@ afterEach(() => {
 });
 
 const CHILD = new URL('./test_support/child_writer.ts', import.meta.url).pathname;
-function child(dir: string, mode: 'write' | 'hold') {
-  const c = spawn(process.execPath, ['--import', 'tsx', CHILD, dir, mode], { stdio: ['ignore', 'pipe', 'inherit'] });
+function child(dir: string, mode: 'write' | 'delete' | 'hold', ...args: string[]) {
+  const c = spawn(process.execPath, ['--import', 'tsx', CHILD, dir, mode, ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
   children.push(c);
   let out = '';
   const waiters: (() => void)[] = [];
@@ -78,6 +78,20 @@ describe('processes on one box', () => {
       for (let i = Math.max(0, newest - 149); i <= newest; i++) expect((box.get('k' + (i % 150)) as { i: number }).i).toBe(i);
       await box.backend.close();
       acked = newest;
+    }
+  }, 60000);
+
+  it('keeps a key deleted once its second delete resolved, while the first was still queued, through kill -9', async () => {
+    const dir = tempDir();
+    for (let round = 0; round < 5; round++) {
+      const count = 1 + Math.floor(Math.random() * 50);
+      const w = child(dir, 'delete', String(count));
+      await new Promise((r) => w.c.once('exit', r));
+      const zarn = quiet();
+      zarn.init(dir, new NodeFileSystem(dir));
+      const box = await zarn.openBox('database');
+      expect(box.keys.filter((k) => Number(String(k).slice(1)) < count)).toEqual([]);
+      await box.backend.close();
     }
   }, 60000);
 });

@@ -5,6 +5,7 @@ import { BinaryReaderImpl } from '../binary/binary_reader_impl';
 import { ZarnError } from '../zarn_error';
 import { quietZarn, restart, settle } from '../test_support/helpers';
 import type { BoxImpl } from './box_impl';
+import { COMPACTION_RETRY_BATCHES } from './box_base_impl';
 
 const BOX = '/docs/database.zarn';
 const fail = (what = 'EIO') => Object.assign(new Error(what + ': injected'), { code: what });
@@ -269,6 +270,30 @@ describe('writes', () => {
     expect(again.lines).toEqual(['Recovering corrupted box.']);
   });
 
+  it('settles a delete of a key whose deletion is still queued with that deletion', async () => {
+    const { box, mem, faulty } = await fresh();
+    await box.putAll({ a: 'v1', b: 'v1', c: 'v1' });
+    faulty.hook = (c) => (c.op === 'write' ? fail() : undefined);
+    const first = box.delete('a');
+    const second = box.delete('a');
+    // A batch of one present and one pending key fails with the pending one too.
+    const both = box.deleteAll(['a', 'b']);
+    await expect(first).rejects.toThrow('EIO');
+    await expect(second).rejects.toThrow('EIO');
+    await expect(both).rejects.toThrow('EIO');
+    expect(contents(box)).toEqual({ a: 'v1', b: 'v1', c: 'v1' });
+
+    faulty.hook = () => undefined;
+    void box.delete('c');
+    let done = false;
+    const again = box.delete('c').then(() => (done = true));
+    expect(done).toBe(false);
+    await again;
+    expect(contents((await reopen(mem)).box)).toEqual({ a: 'v1', b: 'v1' });
+    // Nothing pending: an absent key settles at once, as before.
+    await box.delete('c');
+  });
+
   it('an ignored failed write raises no unhandled rejection and is reported once', async () => {
     const { box, faulty, errors } = await fresh();
     const unhandled: unknown[] = [];
@@ -333,6 +358,46 @@ describe('compaction', () => {
     await box.compact();
     checkOffsets(box, mem);
     expect(contents((await reopen(mem)).box)).toEqual({ a: 'old', x: 69, b: 1 });
+  });
+
+  it('after a failed compaction, resolves every written put and tries again only after many writes', async () => {
+    const { box, mem, faulty, errors } = await fresh();
+    for (let i = 0; i < 61; i++) await box.put('k', i);
+    let attempts = 0;
+    let full = true;
+    faulty.hook = (c) => (c.op === 'open' && c.path.endsWith('.zarnc') ? (attempts++, full ? fail('ENOSPC') : undefined) : undefined);
+    // The 62nd put of one key triggers the compaction that fails.
+    const puts = [await box.put('k', 61).then(() => 'ok', () => 'failed')];
+    for (let i = 0; i < 30; i++) puts.push(await box.put('p' + i, i).then(() => 'ok', () => 'failed'));
+    expect(puts).toEqual(Array(31).fill('ok'));
+    expect(attempts).toBe(1);
+    expect(errors).toHaveLength(1);
+    const back = contents((await reopen(mem)).box);
+    for (let i = 0; i < 30; i++) expect(back['p' + i]).toBe(i);
+    expect(back.k).toBe(61);
+
+    // The next attempt comes after the back-off, and one that succeeds compacts the file.
+    full = false;
+    let more = 0;
+    while (attempts === 1 && more < 1000) await box.put('q', more++);
+    expect(30 + more).toBe(COMPACTION_RETRY_BATCHES + 1);
+    expect(box.keystore.deletedEntries).toBe(0);
+    let live = 0;
+    for (const f of box.keystore.frames) live += f.length!;
+    expect(mem.files.get(BOX)!.length).toBe(live);
+    checkOffsets(box, mem);
+    expect(contents((await reopen(mem)).box)).toEqual(contents(box));
+  });
+
+  it('doubles the back-off while compactions keep failing', async () => {
+    const { box, faulty } = await fresh();
+    for (let i = 0; i < 61; i++) await box.put('k', i);
+    const at: number[] = [];
+    let written = 0;
+    faulty.hook = (c) => (c.op === 'rename' ? (at.push(written), fail()) : undefined);
+    for (; written < 7 * COMPACTION_RETRY_BATCHES + 1; written++) await box.put('k', written);
+    const n = COMPACTION_RETRY_BATCHES;
+    expect(at).toEqual([0, n + 1, 3 * n + 2]);
   });
 
   const steps: [string, (c: FsCall) => boolean][] = [

@@ -3,10 +3,14 @@ import type { StorageBackend } from '../backend/storage_backend';
 import { ZarnError } from '../zarn_error';
 import type { CompactionStrategy } from './default_compaction_strategy';
 import { defaultKeyComparator } from './default_key_comparator';
-import { BoxEventNotifier, Keystore, type BoxEvent } from './keystore';
+import { BoxEventNotifier, Keystore, type BoxEvent, type KeyTransaction } from './keystore';
 import type { TypeRegistry } from '../registry/type_registry_impl';
 
 const ignore = () => undefined;
+
+/** Written batches between a failed compaction and the next attempt; doubled after each failure in a row. */
+export const COMPACTION_RETRY_BATCHES = 100;
+const COMPACTION_RETRY_MAX_BATCHES = 100 * 64;
 
 /** What a box needs of its store root. */
 export interface BoxRoot extends TypeRegistry {
@@ -22,6 +26,9 @@ export abstract class BoxBaseImpl<V = unknown> {
   readonly notifier = new BoxEventNotifier();
   /** The compaction queued or running: the batches that trigger it meanwhile wait for this one. */
   private compacting: Promise<void> | null = null;
+  private failedCompactions = 0;
+  /** Written batches that still pass without a compaction after one failed. */
+  private batchesBeforeRetry = 0;
   abstract readonly lazy: boolean;
 
   constructor(
@@ -83,8 +90,20 @@ export abstract class BoxBaseImpl<V = unknown> {
     const problem = this.firstKeyProblem(keys);
     if (problem) return this.refuse(problem);
     const frames: Frame[] = [];
-    for (const k of keys) if (this.keystore.containsKey(k)) frames.push(Frame.deleted(k));
-    return this._writeFrames(frames);
+    // A key already gone from memory may still be on disk: its deletion (or the batch that never
+    // added it) is pending, and this delete is done only once that batch is.
+    let earlier: Set<KeyTransaction> | undefined;
+    for (const k of keys) {
+      if (this.keystore.containsKey(k)) frames.push(Frame.deleted(k));
+      else {
+        const t = this.keystore.lastPendingFor(k);
+        if (t) (earlier ??= new Set()).add(t);
+      }
+    }
+    const written = this._writeFrames(frames);
+    if (!earlier) return written;
+    const outcomes = [...earlier].map((t) => this.keystore.outcomeOf(t));
+    return handled(Promise.all([written, ...outcomes]).then(() => undefined));
   }
 
   private firstKeyProblem(keys: unknown[]): string | undefined {
@@ -106,14 +125,15 @@ export abstract class BoxBaseImpl<V = unknown> {
     const written = new Promise<void>((resolve, reject) => {
       this.backend.writeFrames(frames, (failure) => {
         if (failure) {
-          this.keystore.cancelTransaction();
+          this.keystore.cancelTransaction(failure.error);
           this.root.reportError(this.name, failure.error);
           reject(failure.error);
           return;
         }
         this.keystore.commitTransaction();
+        // The batch is written whatever becomes of the compaction; a failed one is reported once by itself.
         const compaction = this.performCompactionIfNeeded();
-        if (compaction) resolve(compaction);
+        if (compaction) resolve(compaction.catch(ignore));
         else resolve();
       });
     });
@@ -122,6 +142,10 @@ export abstract class BoxBaseImpl<V = unknown> {
 
   /** The compaction this write triggers, if any. */
   performCompactionIfNeeded(): Promise<void> | undefined {
+    if (this.batchesBeforeRetry > 0) {
+      this.batchesBeforeRetry--;
+      return undefined;
+    }
     if (this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) return this.compact();
     return undefined;
   }
@@ -132,11 +156,16 @@ export abstract class BoxBaseImpl<V = unknown> {
     const done = this.backend.compact(() => this.keystore.compactionSnapshot()).then(
       (staleCopies) => {
         this.compacting = null;
+        this.failedCompactions = 0;
         this.keystore.resetDeletedEntries();
         this.keystore.addDeletedEntries(staleCopies);
       },
       (e) => {
         this.compacting = null;
+        // A disk that is full or failing will most likely fail the next copy too: each attempt copies
+        // the whole box, so the written batches that wait before the next one double, up to a limit.
+        this.failedCompactions++;
+        this.batchesBeforeRetry = Math.min(COMPACTION_RETRY_BATCHES << (this.failedCompactions - 1), COMPACTION_RETRY_MAX_BATCHES);
         this.root.reportError(this.name, e);
         throw e;
       },

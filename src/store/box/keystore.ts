@@ -35,6 +35,8 @@ export class KeyTransaction {
   readonly touched: ZarnKey[] = [];
   /** For a key of `touched`, the next pending batch that changed it: a rollback hands over to it directly. */
   next: Map<ZarnKey, KeyTransaction> | undefined;
+  /** Called with the batch's outcome once it is written or rolled back; made only when someone waits. */
+  waiters: ((failure?: { error: unknown }) => void)[] | undefined;
 }
 
 /** The frames a compaction copies, in file order, and how many of them are stale already. */
@@ -177,15 +179,32 @@ export class Keystore {
     return t;
   }
 
+  /** The pending batch that changed the key last, if any. */
+  lastPendingFor(key: ZarnKey): KeyTransaction | undefined {
+    return this.lastTouching.get(key);
+  }
+
+  /** Settles with the outcome of a pending batch: resolves once it is written, rejects once it is rolled back. */
+  outcomeOf(t: KeyTransaction): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      (t.waiters ??= []).push((failure) => (failure ? reject(failure.error) : resolve()));
+    });
+  }
+
+  private settle(t: KeyTransaction, failure?: { error: unknown }): void {
+    if (t.waiters) for (const w of t.waiters) w(failure);
+  }
+
   commitTransaction(): void {
-    this.takeOldest();
+    const t = this.takeOldest();
+    if (t) this.settle(t);
   }
 
   /**
    * Rolls the oldest pending batch back: each key it changed goes back to the frame it replaced, unless
    * a later pending batch changed the key again; that batch then inherits what to restore.
    */
-  cancelTransaction(): void {
+  cancelTransaction(error?: unknown): void {
     const t = this.takeOldest();
     if (!t) return;
     for (const [key, frame] of t.replacedFrames) {
@@ -206,6 +225,7 @@ export class Keystore {
         this.notifier.notify(Frame.deleted(key));
       }
     }
+    this.settle(t, { error });
   }
 
   /**

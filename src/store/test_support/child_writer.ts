@@ -1,6 +1,7 @@
 // A child process over a box: "write" puts k0, k1, ... one at a time and prints "ack i" after each;
 // "burst" hands puts over in bursts without waiting and prints "ack i" once every put up to i is written;
-// "hold" opens the box, prints "open" and waits.
+// "delete" puts d0, d1, ... and deletes each twice, awaiting the put and the second delete only, and
+// kills itself once the last of them resolved; "hold" opens the box, prints "open" and waits.
 import { NodeFileSystem } from '../../platform/fs/node';
 import { ZarnImpl } from '../zarn_impl';
 
@@ -25,6 +26,16 @@ zarn.openBox('database').then(async (box) => {
       previous = done;
       await new Promise((r) => setImmediate(r));
     }
+  }
+  if (mode === 'delete') {
+    const count = Number(process.argv[4]);
+    for (let i = 0; i < count; i++) {
+      await box.put('d' + i, 'v1');
+      void box.delete('d' + i);
+      await box.delete('d' + i);
+    }
+    // Dies the moment the last delete resolved, as a process killed then would.
+    process.kill(process.pid, 'SIGKILL');
   }
   for (let i = 0; ; i++) {
     await box.put('k' + (i % 150), value(i));
