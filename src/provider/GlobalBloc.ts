@@ -32,6 +32,7 @@ import * as lists from './list_requests';
 import * as actions from './manga_actions';
 import * as setters from './set_values';
 import * as store from './store_access';
+import { UnsavedWrites } from './unsaved_writes';
 import * as storage from './storage_stats';
 
 /**
@@ -164,6 +165,8 @@ export class GlobalBloc extends ChangeNotifier {
   zarn: ZarnImpl = Zarn;
   /** The box could not be opened: start-up stopped and said so. */
   storeFailed = false;
+  /** Writes the store could not make, written again once it can. */
+  readonly unsaved = new UnsavedWrites();
 
   // ---- Server link (link.ts).
   /** The one client of the link; made by `connect`. */

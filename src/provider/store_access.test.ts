@@ -5,7 +5,10 @@ import { fakePlatform } from '../platform/fake';
 import { FaultyFileSystem } from '../platform/fs/faulty';
 import { MemoryFileSystem } from '../platform/fs/memory';
 import { ZarnImpl } from '../store/zarn_impl';
+import { restart } from '../store/test_support/helpers';
 import { GlobalBloc } from './GlobalBloc';
+import { storeFailingTitle } from './store_access';
+import { firstRetryMs } from './unsaved_writes';
 
 async function blocOnStore(fs = new MemoryFileSystem()) {
   const ports = fakePlatform({ fs });
@@ -86,5 +89,73 @@ describe('gSave, gGet, gDelete', () => {
     } finally {
       process.off('unhandledRejection', unhandled);
     }
+  });
+
+  it('says once that writes fail, and writes what the screens show again once the disk works', async () => {
+    const mem = new MemoryFileSystem();
+    const fs = new FaultyFileSystem(mem);
+    const { bloc, ports } = await blocOnStore(fs as unknown as MemoryFileSystem);
+    bloc.boxReady = true;
+    const box = (bloc.box = await bloc.zarn.openBox('database'));
+    await box.putAll({ favUids: '', autoDismissNotification: false, sortDiscover: 'new' });
+    const warnings = () => ports.banner.shown.filter((b) => b.title === storeFailingTitle);
+    const stored = (b = box) => ({ favUids: b.get('favUids'), autoDismissNotification: b.get('autoDismissNotification'), sortDiscover: b.get('sortDiscover') });
+
+    let failing = true;
+    fs.hook = (c) => (failing && c.op === 'write' ? new Error('EIO') : undefined);
+    await bloc.setValues('favUids', ['m1']);
+    await bloc.setValues('autoDismissNotification', true);
+    await bloc.setValues('sortDiscover', 'old');
+    await bloc.setValues('favUids', ['m1', 'm2']);
+    await flushMicrotasks(50);
+    expect(warnings()).toHaveLength(1);
+    // The store rolled the writes back; the screens show them.
+    expect(stored()).toEqual({ favUids: '', autoDismissNotification: false, sortDiscover: 'new' });
+    // Still failing: the next try fails quietly.
+    await ports.clock.advance(firstRetryMs);
+    await flushMicrotasks(50);
+    expect(warnings()).toHaveLength(1);
+
+    failing = false;
+    // A newer save of one key before the retry: the retry does not bring the older value back.
+    await bloc.setValues('sortDiscover', 'az');
+    await flushMicrotasks(50);
+    const shown = { favUids: 'm1,m2', autoDismissNotification: true, sortDiscover: 'az' };
+    expect({ favUids: bloc.favUids, autoDismissNotification: bloc.autoDismissNotification, sortDiscover: bloc.sortDiscover }).toEqual(shown);
+    expect(stored()).toEqual(shown);
+    await ports.clock.advance(2 * firstRetryMs);
+    await flushMicrotasks(50);
+    expect(stored()).toEqual(shown);
+    // A fresh start reads the same from the file.
+    const next = new ZarnImpl({ log: () => {}, error: () => {} });
+    next.init('/docs', restart(mem));
+    expect(stored(await next.openBox('database'))).toEqual(shown);
+    expect(bloc.unsaved.failed.size).toBe(0);
+
+    // A new failing spell is told again, once.
+    failing = true;
+    await bloc.setValues('kidsmode', true);
+    await bloc.setValues('kidsmode', false);
+    await flushMicrotasks(50);
+    expect(warnings()).toHaveLength(2);
+  });
+
+  it('writes a failed deletion again once the disk works', async () => {
+    const mem = new MemoryFileSystem();
+    const fs = new FaultyFileSystem(mem);
+    const { bloc, ports } = await blocOnStore(fs as unknown as MemoryFileSystem);
+    bloc.boxReady = true;
+    const box = (bloc.box = await bloc.zarn.openBox('database'));
+    await box.put('manga_m1', { _id: 'm1' });
+    fs.hook = (c) => (c.op === 'write' ? new Error('EIO') : undefined);
+    await expect(bloc.gDelete('manga_m1')).rejects.toThrow('EIO');
+    expect(box.get('manga_m1')).toEqual({ _id: 'm1' });
+    fs.hook = () => undefined;
+    await ports.clock.advance(firstRetryMs);
+    await flushMicrotasks(50);
+    expect(box.get('manga_m1')).toBeUndefined();
+    const next = new ZarnImpl({ log: () => {}, error: () => {} });
+    next.init('/docs', restart(mem));
+    expect((await next.openBox('database')).get('manga_m1')).toBeUndefined();
   });
 });

@@ -1,5 +1,7 @@
 import type { BoxImpl, ZarnKey } from '../store';
+import { snackbarOn } from '../platform/banner';
 import type { GlobalBloc } from './GlobalBloc';
+import { firstRetryMs, longestRetryMs, type StateWrite } from './unsaved_writes';
 
 /** The one box the state lives in. */
 export const databaseBox = 'database';
@@ -19,9 +21,66 @@ function handled<T>(p: Promise<T>): Promise<T> {
   return p;
 }
 
+export const storeFailingTitle = 'STORAGE';
+export const storeFailingText = 'Your changes could not be saved on this device. They are kept and saved again once storage works.';
+
+/** Hands one write to the box and follows its outcome; the promise is the box's own. */
+function write(bloc: GlobalBloc, target: BoxImpl, w: StateWrite): Promise<void> {
+  bloc.unsaved.inFlight.set(w.key, w);
+  const done = w.deleted ? target.delete(w.key) : target.put(w.key, w.value);
+  done.then(
+    () => written(bloc, w),
+    () => notWritten(bloc, w),
+  );
+  return done;
+}
+
+function written(bloc: GlobalBloc, w: StateWrite): void {
+  const u = bloc.unsaved;
+  if (u.inFlight.get(w.key) === w) u.inFlight.delete(w.key);
+  // Writes settle in order: a failed one of this key is older and now replaced.
+  u.failed.delete(w.key);
+  if (u.failed.size > 0) {
+    // The disk takes writes again: the failed ones need not wait for their turn.
+    writeFailedAgain(bloc);
+    return;
+  }
+  u.warned = false;
+  u.retryMs = firstRetryMs;
+}
+
+function notWritten(bloc: GlobalBloc, w: StateWrite): void {
+  const u = bloc.unsaved;
+  // A newer write of the key is on its way and decides what the file holds.
+  if (u.inFlight.get(w.key) !== w) return;
+  u.inFlight.delete(w.key);
+  u.failed.set(w.key, w);
+  if (!u.warned) {
+    u.warned = true;
+    snackbarOn(bloc.platform.banner, storeFailingText, { title: storeFailingTitle });
+  }
+  if (u.retryScheduled) return;
+  u.retryScheduled = true;
+  const wait = u.retryMs;
+  u.retryMs = Math.min(wait * 2, longestRetryMs);
+  void bloc.platform.clock.sleep(wait).then(() => {
+    u.retryScheduled = false;
+    writeFailedAgain(bloc);
+  });
+}
+
+function writeFailedAgain(bloc: GlobalBloc): void {
+  const target = bloc.box;
+  if (!target) return;
+  const again = [...bloc.unsaved.failed.values()];
+  bloc.unsaved.failed.clear();
+  for (const w of again) void handled(write(bloc, target, w));
+}
+
 /**
  * Hands (key, value) to the store and completes without waiting for the write. Never rejects: the
- * store reports a failed write on the console once; a box that cannot be opened is reported here.
+ * store reports a failed write on the console once, the user is told once that writes fail, and the
+ * value is written again until the disk takes it; a box that cannot be opened is reported here.
  */
 export async function gSave(bloc: GlobalBloc, key: ZarnKey, value: unknown): Promise<void> {
   if (!bloc.boxReady) {
@@ -30,7 +89,7 @@ export async function gSave(bloc: GlobalBloc, key: ZarnKey, value: unknown): Pro
     return;
   }
   try {
-    void handled((await box(bloc)).put(key, value));
+    void handled(write(bloc, await box(bloc), { key, value, deleted: false }));
   } catch (e) {
     console.error(`gSave("${String(key)}") failed:`, e);
   }
@@ -56,7 +115,7 @@ export function gDelete(bloc: GlobalBloc, key: ZarnKey): Promise<void> {
   return handled(
     (async (): Promise<void> => {
       while (!bloc.boxReady) await bloc.platform.clock.sleep(storeRetryMs);
-      await (await box(bloc)).delete(key);
+      await write(bloc, await box(bloc), { key, deleted: true });
     })(),
   );
 }
