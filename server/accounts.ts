@@ -51,6 +51,19 @@ export interface Session {
 }
 
 export const WRONG_LOGIN = 'Email or password is wrong.';
+
+/** The refusal of a code past the hour's allowance, saying when the next one may be asked for. */
+export function codesUsedUp(waitMs: number): string {
+  const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
+  return `You have asked for ${CODES_PER_HOUR} codes within an hour. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
+}
+
+/** A registration or change of address that finds the address taken; any other failure is not this. */
+export class EmailTaken extends Error {
+  constructor() {
+    super('taken');
+  }
+}
 export const INVALID_CODE = 'Invalid code.';
 export { TOO_MANY_ATTEMPTS };
 
@@ -115,10 +128,10 @@ export class Accounts {
   }
 
   async create(email: string, password: string, profile: JsonMap = {}): Promise<Account> {
-    if (this.find(email)) throw new Error('taken');
+    if (this.find(email)) throw new EmailTaken();
     const hash = await hashPassword(password);
     // Another registration of the same address may have finished while this one hashed.
-    if (this.find(email)) throw new Error('taken');
+    if (this.find(email)) throw new EmailTaken();
     return this.insert(email, hash, profile);
   }
 
@@ -297,11 +310,18 @@ export class Accounts {
 
   // Codes
 
-  /** Sends a new code of a kind to `to`, voiding the older one; false when the hour's codes are used up. */
-  sendCode(account: Account, kind: CodeKind, to: string): boolean {
+  /** How long until the account may be sent another code: 0 while the hour's allowance lasts. */
+  codeWait(account: Account): number {
     const now = this.now();
     account.codeTimes = account.codeTimes.filter((t) => t > now - 3_600_000);
-    if (account.codeTimes.length >= CODES_PER_HOUR) return false;
+    if (account.codeTimes.length < CODES_PER_HOUR) return 0;
+    return account.codeTimes[account.codeTimes.length - CODES_PER_HOUR] + 3_600_000 - now;
+  }
+
+  /** Sends a new code of a kind to `to`, voiding the older one; false when the hour's codes are used up. */
+  sendCode(account: Account, kind: CodeKind, to: string): boolean {
+    if (this.codeWait(account) > 0) return false;
+    const now = this.now();
     account.codeTimes.push(now);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     account.codes[kind] = { code, to, expires: now + CODE_TTL_MS, tries: 0 };

@@ -33,6 +33,7 @@ export class ApiError extends Error {}
 export const LOG_IN_FIRST = 'Please log in first.';
 export const PASSWORD_SHORT = 'Password need 8 characters or more.';
 export const MAX_PASSWORD = 200;
+export const PASSWORD_LONG = `Password can have at most ${MAX_PASSWORD} characters.`;
 
 /** The account behind the request's session; a guest is refused. */
 export function signedInAccount(ctx: RequestContext): Account {

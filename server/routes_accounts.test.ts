@@ -33,7 +33,7 @@ describe('registration', () => {
     ['a bad address', { email: 'reader@example', pwd: 'longenough' }, 'Email address is not valid'],
     ['an address with a blank', { email: 'a b@example.com', pwd: 'longenough' }, 'Email address is not valid'],
     ['a short password', { email: 'short@example.com', pwd: 'seven77' }, 'Password need 8 characters or more.'],
-    ['a huge password', { email: 'huge@example.com', pwd: 'x'.repeat(201) }, 'Password need 8 characters or more.'],
+    ['a huge password', { email: 'huge@example.com', pwd: 'x'.repeat(201) }, 'Password can have at most 200 characters.'],
     ['a taken address', { email: 'TAKEN@example.com', pwd: 'longenough' }, 'Email is already registered.'],
   ])('refuses %s', async (_name, i, error) => {
     const a = await app(`reg-bad-${++n}`);

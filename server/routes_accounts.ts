@@ -1,9 +1,10 @@
 /** Registration, log-in and log-out, password reset and e-mail verification. */
-import { INVALID_CODE, TOO_MANY_ATTEMPTS, WRONG_LOGIN, type Account } from './accounts';
+import { codesUsedUp, EmailTaken, INVALID_CODE, TOO_MANY_ATTEMPTS, WRONG_LOGIN, type Account } from './accounts';
 import {
   ApiError,
   MAX_PASSWORD,
   ownUser,
+  PASSWORD_LONG,
   PASSWORD_SHORT,
   signedInAccount,
   type Handler,
@@ -34,7 +35,8 @@ function email(ctx: RequestContext): string {
 
 function password(ctx: RequestContext): string {
   const v = field(ctx, 'pwd');
-  if (v.length < 8 || v.length > MAX_PASSWORD) throw new ApiError(PASSWORD_SHORT);
+  if (v.length < 8) throw new ApiError(PASSWORD_SHORT);
+  if (v.length > MAX_PASSWORD) throw new ApiError(PASSWORD_LONG);
   return v;
 }
 
@@ -73,8 +75,10 @@ export const accountRoutes: Record<string, Handler> = {
     let account: Account;
     try {
       account = await accounts.create(address, pwd, newProfile('Member', false));
-    } catch {
-      throw new ApiError(EMAIL_TAKEN);
+    } catch (e) {
+      // Anything else (the hashing, say) is the server's failure, answered as such.
+      if (e instanceof EmailTaken) throw new ApiError(EMAIL_TAKEN);
+      throw e;
     }
     const reader = ctx.state.readerOrNew(`user:${account.id}`, undefined, undefined);
     reader.favs = lists.favs;
@@ -114,9 +118,11 @@ export const accountRoutes: Record<string, Handler> = {
 
   'auth/reqcode': (ctx) => {
     const address = email(ctx);
-    const account = ctx.state.accounts.find(address);
-    // The same answer whether or not the address has an account, and whether or not a code went.
-    if (account) ctx.state.accounts.sendCode(account, 'reset', account.email);
+    const accounts = ctx.state.accounts;
+    const account = accounts.find(address);
+    // The same answer whether or not the address has an account; only an account's used-up hour says so.
+    if (account && !accounts.sendCode(account, 'reset', account.email))
+      throw new ApiError(codesUsedUp(accounts.codeWait(account)));
     return {};
   },
 
@@ -156,7 +162,7 @@ export const accountRoutes: Record<string, Handler> = {
     const accounts = ctx.state.accounts;
     const owner = accounts.find(address);
     if (owner && owner !== account) throw new ApiError(EMAIL_TAKEN);
-    if (!accounts.sendCode(account, 'verify', address)) throw new ApiError(TOO_MANY_ATTEMPTS);
+    if (!accounts.sendCode(account, 'verify', address)) throw new ApiError(codesUsedUp(accounts.codeWait(account)));
     return {};
   },
 };

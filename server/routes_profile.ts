@@ -5,6 +5,7 @@ import {
   LOG_IN_FIRST,
   MAX_PASSWORD,
   ownUser,
+  PASSWORD_LONG,
   PASSWORD_SHORT,
   signedInAccount,
   text,
@@ -17,7 +18,6 @@ import type { Json } from './state';
 
 const INVALID = 'Invalid request.';
 const OLD_WRONG = 'Old password is wrong.';
-const PASSWORD_LONG = 'Password can have at most 200 characters.';
 const MAX_AVATAR_BYTES = 1_000_000;
 
 const passwordKeys = ['opwd', 'npwd'];

@@ -21,21 +21,30 @@ export const settingsRoutes: Record<string, Handler> = {
     return {};
   },
 
-  /** The account's password, checked against its hash; misses count per account and per address. */
+  /**
+   * The password of the account that set the lock, checked against its hash; misses count per account
+   * and per address. With no session signed in (it was ended by a reset elsewhere, say) the lock's own
+   * address names the account, so a lock can always be lifted with that account's current password.
+   */
   'users/pwdchk': async (ctx) => {
     const accounts = ctx.state.accounts;
-    const account = ctx.accountId === '' ? undefined : accounts.account(ctx.accountId);
-    if (!account) throw new ApiError(LOGIN_FIRST);
     const pwd = ctx.i.pwd;
+    const lockedBy = ctx.i.email;
+    let account = ctx.accountId === '' ? undefined : accounts.account(ctx.accountId);
+    if (!account) {
+      if (typeof lockedBy !== 'string' || lockedBy === '') throw new ApiError(LOGIN_FIRST);
+      account = accounts.find(lockedBy.slice(0, 200));
+    }
     if (typeof pwd !== 'string') throw new ApiError('Invalid "pwd".');
     if (pwd.length > MAX_PASSWORD) {
-      if (accounts.accountMisses.blocked(account.id)) throw new ApiError(TOO_MANY_ATTEMPTS);
-      accounts.accountMisses.miss(account.id);
+      if (account && accounts.accountMisses.blocked(account.id)) throw new ApiError(TOO_MANY_ATTEMPTS);
+      if (account) accounts.accountMisses.miss(account.id);
       throw new ApiError(WRONG_PASSWORD);
     }
+    // An address without an account is a miss like any other, counted against the network address.
     const verdict = await accounts.checkPassword(account, pwd, ctx.ip);
     if (verdict === 'blocked') throw new ApiError(TOO_MANY_ATTEMPTS);
-    if (verdict === 'wrong') throw new ApiError(WRONG_PASSWORD);
+    if (verdict === 'wrong' || !account) throw new ApiError(WRONG_PASSWORD);
     accounts.accountMisses.reset(account.id);
     return {};
   },
