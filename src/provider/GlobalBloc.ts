@@ -105,6 +105,7 @@ export class GlobalBloc extends ChangeNotifier {
   // Local settings and form state.
   welcome = true;
   kidsmode = false;
+  kidsmodeBy = '';
   warning = true;
   autoDismissNotification = true;
   fastPhone = false;

@@ -133,6 +133,7 @@ describe('restore', () => {
     apush: { cfg: { app: { ver: '9' } } },
     welcome: false,
     kidsmode: true,
+    kidsmodeBy: 'parent@example.com',
     headline: { active: true, title: 'News' },
     warning: false,
     fcmToken: 'stored-token',
@@ -162,7 +163,7 @@ describe('restore', () => {
     searchTags: 'Action',
   };
 
-  it('restores exactly the 30 persisted keys, in their order', async () => {
+  it('restores exactly the 31 persisted keys, in their order', async () => {
     expect(persistedFields.map(([k]) => k)).toEqual(Object.keys(sample));
     const fs = await seedStore(new MemoryFileSystem(), { ...sample, manga_a: manga('a'), manga_b: manga('b') });
     const ports = fakePlatform({ fs });
@@ -177,7 +178,7 @@ describe('restore', () => {
     }) as typeof s.bloc.zarn.openBox;
     void s.bloc.init();
     await ports.clock.advance(300);
-    expect(asked.slice(0, 30)).toEqual(Object.keys(sample));
+    expect(asked.slice(0, 31)).toEqual(Object.keys(sample));
     const fields = s.bloc as unknown as Rec;
     for (const [k, v] of Object.entries(sample)) expect(fields[k], k).toEqual(v);
     expect(s.bloc.latest.list).toEqual(['a', 'b']);

@@ -41,6 +41,8 @@ export const stateFields = {
   apush: { kind: 'map', box: 'apush' },
   welcome: { kind: 'flag', box: 'welcome', set: 'notify' },
   kidsmode: { kind: 'flag', box: 'kidsmode', set: 'notify' },
+  // The address of the account that set the lock, which the unlock names once its session is gone.
+  kidsmodeBy: { kind: 'text', box: 'kidsmodeBy', set: 'quiet' },
   headline: { kind: 'map', box: 'headline' },
   warning: { kind: 'flag', box: 'warning', set: 'notify' },
   fcmToken: { kind: 'text', box: 'fcmToken', set: 'quiet' },

@@ -37,7 +37,8 @@ export function PageSettingsParentalControl() {
     runForm(bloc, {
       skipBusyCheck: true,
       title: 'Error',
-      request: { path: 'users/pwdchk', i: { pwd } },
+      // The lock's own address lets the server find its account when this phone's session has ended.
+      request: { path: 'users/pwdchk', i: { pwd, email: bloc.kidsmodeBy } },
       onSuccess: async () => {
         await bloc.setValues('kidsmode', false);
         if (mounted.current) setChoice(false);
@@ -45,6 +46,7 @@ export function PageSettingsParentalControl() {
     }).catch((e) => console.error('unlock', e));
 
   const save = () => {
+    void bloc.setValues('kidsmodeBy', choice ? String(bloc.user?.email ?? '') : '');
     void bloc.setValues('kidsmode', choice);
     page?.close();
     void snackbar(choice ? 'Parental control is locked' : 'Parental control is NOT locked.', {
