@@ -127,7 +127,7 @@ async function main() {
       ['reply size', (bytes / 1e6).toFixed(2) + ' MB, ' + RECORDS + ' records'],
       ['baseline: JSON.parse + one store write (median)', baseMs.toFixed(1) + ' ms'],
       ['first reply applied and stored', firstMs.toFixed(1) + ' ms  (' + (firstMs / baseMs).toFixed(2) + 'x)'],
-      ['refresh applied and stored (median of ' + times.length + ')', refreshMs.toFixed(1) + ' ms  (' + (refreshMs / baseMs).toFixed(2) + 'x, target 3x)'],
+      ['refresh applied and stored (median of ' + times.length + ')', refreshMs.toFixed(1) + ' ms  (' + (refreshMs / baseMs).toFixed(2) + 'x, target <= 1.5x)'],
       ['box file after the first reply', (afterFirst / 1e6).toFixed(2) + ' MB'],
       ['box file peak over ' + REFRESHES + ' refreshes', (peak / 1e6).toFixed(2) + ' MB  (' + (peak / afterFirst).toFixed(2) + 'x)'],
       ['box file after ' + REFRESHES + ' refreshes, compacted', (afterAll / 1e6).toFixed(2) + ' MB  (' + (afterAll / afterFirst).toFixed(2) + 'x)'],

@@ -95,6 +95,16 @@ async function main() {
     t = now();
     for (let i = 0; i < N_PUTS; i++) upsert.run('k' + i, JSON.stringify(value(i)));
     const sqlitePuts = N_PUTS / ((now() - t) / 1000);
+    // The same burst as the box's, the way a careful engineer writes a burst: one transaction for all.
+    // Into an empty table, as the box's burst goes into an empty box.
+    db.exec('CREATE TABLE kv_burst (k TEXT PRIMARY KEY, v BLOB)');
+    const upsertBurst = db.prepare('INSERT INTO kv_burst (k, v) VALUES (?, ?) ON CONFLICT(k) DO UPDATE SET v = excluded.v');
+    const burstTx = db.transaction(() => {
+      for (let i = 0; i < N_BURST; i++) upsertBurst.run('k' + i, JSON.stringify(value(i)));
+    });
+    t = now();
+    burstTx();
+    const sqliteBurstPuts = N_BURST / ((now() - t) / 1000);
     const sel = db.prepare('SELECT v FROM kv WHERE k = ?');
     t = now();
     for (let i = 0; i < N_PUTS; i++) JSON.parse((sel.get('k' + i) as { v: string }).v);
@@ -123,11 +133,13 @@ async function main() {
     report('puts/s, awaited one by one', fmt(seqPuts));
     report('puts/s, burst of 10000 awaited at the end', fmt(burstPuts));
     report('better-sqlite3 upserts/s (one transaction each, WAL, NORMAL)', fmt(sqlitePuts));
+    report('better-sqlite3 upserts/s, burst of 10000 in one transaction', fmt(sqliteBurstPuts));
     report('JSON file rewrite puts/s (500 keys max)', fmt(jsonPuts));
     report('raw positioned writes/s (fs/promises)', fmt(rawAsync));
     report('raw positioned writes/s (writeSync)', fmt(rawSync));
     report('ratio awaited puts / sqlite upserts', fmt(seqPuts / sqlitePuts));
-    report('ratio burst of 10000 puts / sqlite upserts (target >= 2)', fmt(burstPuts / sqlitePuts));
+    report('ratio burst of 10000 puts / sqlite upserts, one transaction each', fmt(burstPuts / sqlitePuts));
+    report('ratio burst of 10000 puts / sqlite burst in one transaction (target >= 1.0)', fmt(burstPuts / sqliteBurstPuts));
     report('ratio awaited puts / raw fs/promises writes, median of rounds (target >= 0.9)', fmt(seqOverRaw));
     report('ratio awaited puts / JSON rewrite', fmt(seqPuts / jsonPuts));
     report('gets/s', fmt(gets));
@@ -167,7 +179,7 @@ async function main() {
       const med = (a: number[]) => a.sort((x, y) => x - y)[Math.floor(a.length / 2)];
       report(`open ${n} records, ms (median of 5)`, fmt(med(times)));
       report(`JSON.parse of the same ${n} records from one file, ms`, fmt(med(jsonTimes)));
-      report(`ratio open / JSON.parse, ${n} (target <= 1.5 at 10000)`, fmt(med(times) / med(jsonTimes)));
+      report(`ratio open / JSON.parse, ${n}${n === 10000 ? ' (target <= 1.0)' : ''}`, fmt(med(times) / med(jsonTimes)));
     }
 
     // Compaction of 100,000 live records with 20% stale frames.

@@ -13,6 +13,14 @@ export class BufferedFileWriter {
   ) {}
 
   async write(bytes: Uint8Array): Promise<void> {
+    if (bytes.length >= this.flushSize) {
+      // Big enough to go out on its own: written before this call returns, so no copy is needed.
+      await this.flush();
+      const at = this.position;
+      this.position += bytes.length;
+      await this.file.write(at, bytes);
+      return;
+    }
     this.chunks.push(bytes.slice());
     this.pending += bytes.length;
     if (this.pending >= this.flushSize) await this.flush();
@@ -20,11 +28,14 @@ export class BufferedFileWriter {
 
   async flush(): Promise<void> {
     if (this.pending === 0) return;
-    const out = new Uint8Array(this.pending);
-    let o = 0;
-    for (const c of this.chunks) {
-      out.set(c, o);
-      o += c.length;
+    let out = this.chunks[0];
+    if (this.chunks.length > 1) {
+      out = new Uint8Array(this.pending);
+      let o = 0;
+      for (const c of this.chunks) {
+        out.set(c, o);
+        o += c.length;
+      }
     }
     this.chunks = [];
     this.pending = 0;

@@ -165,19 +165,33 @@ export class StorageBackendVm implements StorageBackend {
     const target = await this.fs.open(this.compactionFile, { create: true, truncate: true });
     // In a browser every file call is a round trip to the worker, and writes queued behind the
     // compaction wait for all of them: a box of up to a few megabytes is read and written in one piece.
-    const reader = new BufferedFileReader(raf, Math.max(BufferedFileReader.defaultBufferSize, Math.min(this.appendOffset, COMPACTION_PIECE)));
+    const from = frames.length > 0 ? frames[0].offset : 0;
+    const reader = new BufferedFileReader(raf, Math.max(BufferedFileReader.defaultBufferSize, Math.min(this.appendOffset - from, COMPACTION_PIECE)), 0, this.appendOffset);
     try {
       const writer = new BufferedFileWriter(target, Math.max(BufferedFileWriter.flushSize, Math.min(live, COMPACTION_PIECE)));
+      // Frames that follow each other in the file go out as one piece of the read buffer.
+      let runStart = 0;
+      let runLength = 0;
+      const endRun = async () => {
+        if (runLength === 0) return;
+        await writer.write(reader.buffer.subarray(runStart, runStart + runLength));
+        runLength = 0;
+      };
       for (const frame of frames) {
         const gap = frame.offset - reader.offset;
-        if (gap !== 0) reader.seekForward(gap);
         const length = frame.length!;
-        if (reader.remaining < length && (await reader.loadBytes(length)) < length)
-          throw new ZarnError('Could not compact box: Unexpected EOF.');
-        const start = reader.bufferPosition;
-        await writer.write(reader.buffer.subarray(start, start + length));
+        if (gap !== 0 || reader.remaining < length) {
+          // A load moves the buffer's bytes: the run must be out first.
+          await endRun();
+          if (gap !== 0) reader.seekForward(gap);
+          if (reader.remaining < length && (await reader.loadBytes(length)) < length)
+            throw new ZarnError('Could not compact box: Unexpected EOF.');
+        }
+        if (runLength === 0) runStart = reader.bufferPosition;
+        runLength += length;
         reader.skip(length);
       }
+      await endRun();
       await writer.flush();
       // The copy must be on disk before it replaces the box file, or a power cut could leave an empty box.
       await target.flush();
