@@ -9,6 +9,7 @@ declare module 'better-sqlite3' {
     pragma(text: string): unknown;
     exec(sql: string): void;
     prepare(sql: string): Statement;
+    transaction<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void;
     close(): void;
   }
   export default Database;
