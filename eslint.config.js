@@ -27,14 +27,8 @@ export default tseslint.config(
     rules: { 'paneldrift/layers': 'error' },
   },
   {
-    // The state core and the store run whole in Node: no React, no DOM.
+    // The state core and the store run whole in Node: no DOM (React is kept out by the layer rule).
     files: ['src/store/**', 'src/provider/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['react', 'react-dom', 'react/*', 'react-dom/*'], message: 'store and provider stay free of the view layer' }] },
-      ],
-      'no-restricted-globals': ['error', ...domGlobals],
-    },
+    rules: { 'no-restricted-globals': ['error', ...domGlobals] },
   },
 );

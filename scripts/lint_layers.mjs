@@ -1,5 +1,7 @@
 // The folder layers of src/, one way only: platform <- store <- provider <- includes <- screens <- the
 // root files (entry point and root views). A file may import its own layer and any layer below it.
+// Packages have their place too: the phone shell's plugins only in platform, the socket client only in
+// the link, React only from includes up.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -21,6 +23,34 @@ function layerOf(root, file) {
 
 const layerName = (i) => (i === rootLayer ? 'the root files' : layers[i]);
 
+/** Where a package may be imported from, by the package name's prefix. */
+const packagePlaces = [
+  {
+    names: ['@capacitor/', '@capacitor-community/'],
+    allowed: (layer) => layer === layers.indexOf('platform'),
+    where: 'src/platform',
+  },
+  {
+    names: ['socket.io-client'],
+    allowed: (_layer, rel) => rel === 'src/provider/link.ts',
+    where: 'the link (src/provider/link.ts)',
+  },
+  {
+    names: ['react', 'react-dom', '@testing-library/react'],
+    allowed: (layer) => layer >= layers.indexOf('includes'),
+    where: 'includes, screens and the root files',
+  },
+];
+
+/** The place rule of an imported package, or null for a package any layer may use. */
+function placeOf(imported) {
+  return (
+    packagePlaces.find(({ names }) =>
+      names.some((name) => (name.endsWith('/') ? imported.startsWith(name) : imported === name || imported.startsWith(name + '/'))),
+    ) ?? null
+  );
+}
+
 /** Tests, benchmarks and browser tests may reach into the store's own files. */
 function mayUseStoreInternals(root, file) {
   const rel = path.relative(root, file).split(path.sep).join('/');
@@ -40,6 +70,7 @@ export const layersRule = {
     messages: {
       backward: '{{from}} may not import from {{to}}: imports point down the layers (platform <- store <- provider <- includes <- screens)',
       storeInternals: 'import the store through src/store/index.ts, not its own files',
+      package: '{{name}} is imported only in {{where}}',
     },
   },
   create(context) {
@@ -51,7 +82,13 @@ export const layersRule = {
       const source = node.source;
       if (!source || source.type !== 'Literal' || typeof source.value !== 'string') return;
       const imported = source.value;
-      if (!imported.startsWith('.')) return;
+      if (!imported.startsWith('.')) {
+        const place = from === null ? null : placeOf(imported);
+        const rel = path.relative(root, file).split(path.sep).join('/');
+        if (place && !place.allowed(from, rel))
+          context.report({ node: source, messageId: 'package', data: { name: imported, where: place.where } });
+        return;
+      }
       const target = path.resolve(path.dirname(file), imported);
       const to = layerOf(root, target);
       if (from !== null && to !== null && to > from) {

@@ -21,8 +21,16 @@ describe('the folder layers', () => {
     { file: 'src/platform/planted.ts', code: "export const z = () => import('../store');", rule: 'paneldrift/layers' },
     { file: 'src/screens/planted.tsx', code: "export { MainApp } from '../app';", rule: 'paneldrift/layers' },
     { file: 'src/platform/fs/planted.test.ts', code: "export { ZarnImpl } from '../../store/zarn_impl';", rule: 'paneldrift/layers' },
-    // the view layer and the browser inside the core
-    { file: 'src/provider/planted.ts', code: "export { useState } from 'react';", rule: 'no-restricted-imports' },
+    // packages outside their place
+    { file: 'src/includes/ui/planted.tsx', code: "import { Capacitor } from '@capacitor/core';\nexport const n = Capacitor.isNativePlatform();", rule: 'paneldrift/layers' },
+    { file: 'src/screens/planted.tsx', code: "export const app = () => import('@capacitor/app');", rule: 'paneldrift/layers' },
+    { file: 'src/provider/planted.ts', code: "export { AdMob } from '@capacitor-community/admob';", rule: 'paneldrift/layers' },
+    { file: 'src/screens/planted.tsx', code: "export { io } from 'socket.io-client';", rule: 'paneldrift/layers' },
+    { file: 'src/provider/planted.ts', code: "import type { Socket } from 'socket.io-client';\nexport type S = Socket;", rule: 'paneldrift/layers' },
+    { file: 'src/platform/planted.ts', code: "export { useState } from 'react';", rule: 'paneldrift/layers' },
+    { file: 'src/store/planted.ts', code: "export { createRoot } from 'react-dom/client';", rule: 'paneldrift/layers' },
+    { file: 'src/provider/planted.test.ts', code: "export { render } from '@testing-library/react';", rule: 'paneldrift/layers' },
+    // the browser inside the core
     { file: 'src/store/planted.ts', code: 'export const here = location.href;', rule: 'no-restricted-globals' },
     { file: 'src/provider/planted.ts', code: 'export const el = () => document.body;', rule: 'no-restricted-globals' },
     // store internals from outside the store
@@ -40,6 +48,12 @@ describe('the folder layers', () => {
     { file: 'src/provider/planted.test.ts', code: "export { ZarnDouble } from '../store/binary/zarn_double';" },
     { file: 'bench/planted.bench.ts', code: "export { ZarnImpl } from '../src/store/zarn_impl';" },
     { file: 'src/includes/planted.tsx', code: 'export const width = () => window.innerWidth;' },
+    { file: 'src/platform/planted.ts', code: "export { App } from '@capacitor/app';\nexport { AdMob } from '@capacitor-community/admob';" },
+    { file: 'src/provider/link.ts', code: "export { io } from 'socket.io-client';" },
+    { file: 'src/includes/planted.tsx', code: "export { useState } from 'react';\nexport { createPortal } from 'react-dom';" },
+    { file: 'src/main.planted.tsx', code: "export { createRoot } from 'react-dom/client';" },
+    { file: 'server/planted.test.ts', code: "export { io } from 'socket.io-client';" },
+    { file: 'src/provider/planted.ts', code: "export { io as socketServer } from 'socket.io';\nexport { reactive } from 'reactivity';" },
   ])('$file: $code passes', async ({ file, code }) => {
     expect(await firing(file, code)).toEqual([]);
   });

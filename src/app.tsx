@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { BannerOverlay } from './includes/banner_overlay';
 import { BlocContext, useBlocStatic } from './includes/bloc_context';
 import { applyScreenUnits, screenSize } from './includes/screen_units';
@@ -25,6 +25,7 @@ function MyApp() {
   const [theme] = useState(() => new ThemeNotifier());
   const [toast] = useState(() => platformToast());
   useEffect(() => startApplication(bloc), [bloc]);
+  const onBackButton = useCallback((press: () => void) => bloc.platform.exit.onBackButton(press), [bloc]);
   useLayoutEffect(() => {
     const update = () => applyScreenUnits(document.documentElement, screenSize(window));
     update();
@@ -38,7 +39,7 @@ function MyApp() {
   return (
     <ToastContext.Provider value={toast}>
       <div className="app" style={{ background: t.backgroundColor, color: t.accentColor }} lang="en-US">
-        <PageStack root={<MyHome />} exitApp={() => bloc.platform.exit.exit()} />
+        <PageStack root={<MyHome />} exitApp={() => bloc.platform.exit.exit()} onBackButton={onBackButton} />
         <div id="overlay-root" />
         <ToastHost port={toast} />
         <BannerOverlay center={bloc.platform.banner} />

@@ -25,7 +25,6 @@ import * as records from './manga_records';
 import * as chapterCache from './chapter_cache';
 import * as offline from './offline_download';
 import { Zarn, type BoxImpl, type ZarnImpl } from '../store';
-import type { Socket } from 'socket.io-client';
 import * as ads from './ads';
 import * as link from './link';
 import * as lists from './list_requests';
@@ -171,7 +170,7 @@ export class GlobalBloc extends ChangeNotifier {
 
   // ---- Server link (link.ts).
   /** The one client of the link; made by `connect`. */
-  socket: Socket | null = null;
+  socket: link.Socket | null = null;
   linkOptions: link.LinkOptions = {};
   readonly link = new link.LinkRuntime();
   connect(): Promise<void> {

@@ -3,6 +3,9 @@ import type { GlobalBloc } from './GlobalBloc';
 import type { ApiEnvelope, ApiQuery, Rec } from './records';
 import { settings } from './settings';
 
+/** The socket client is imported here alone; the state names its type through this module. */
+export type { Socket };
+
 /** What a test or a bench may change about the link; the app uses the defaults. */
 export interface LinkOptions {
   /** The API endpoint; the build's setting when absent. */

@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import {
   createContext,
   useCallback,
@@ -62,7 +61,16 @@ let nextPageId = 1;
  * back button both run the back rule; on the root, the rule the root set decides, and a true answer asks
  * `exitApp` to close the app. Without a root rule, back on the root does nothing.
  */
-export function PageStack({ root, exitApp }: { root: ReactNode; exitApp: () => Promise<boolean> }) {
+export function PageStack({
+  root,
+  exitApp,
+  onBackButton,
+}: {
+  root: ReactNode;
+  exitApp: () => Promise<boolean>;
+  /** The shell's back button (the exit port's); without one, the browser's back is caught in its history. */
+  onBackButton?: (press: () => void) => (() => void) | null;
+}) {
   const [pages, setPages] = useState<StackPage[]>([]);
   const pagesRef = useRef(pages);
   pagesRef.current = pages;
@@ -70,6 +78,7 @@ export function PageStack({ root, exitApp }: { root: ReactNode; exitApp: () => P
   const rootBack = useRef<(() => Promise<boolean>) | null>(null);
   const exitRef = useRef(exitApp);
   exitRef.current = exitApp;
+  const historyCatchesBack = useRef(false);
 
   const removePage = useCallback((id: number) => {
     setPages((list) => list.filter((p) => p.id !== id));
@@ -96,8 +105,8 @@ export function PageStack({ root, exitApp }: { root: ReactNode; exitApp: () => P
             console.error('exit', e);
             return false;
           });
-          // A browser tab that cannot close itself leaves the app instead.
-          if (!closed && !Capacitor.isNativePlatform()) history.go(-2);
+          // A browser tab that cannot close itself leaves the app instead, past the entry that catches back.
+          if (!closed && historyCatchesBack.current) history.go(-2);
         }
       },
       setRootBack(rule) {
@@ -113,7 +122,7 @@ export function PageStack({ root, exitApp }: { root: ReactNode; exitApp: () => P
     return self;
   }, [removePage]);
 
-  useBackSources(api);
+  useBackSources(api, onBackButton, historyCatchesBack);
 
   return (
     <StackContext.Provider value={api}>
@@ -153,23 +162,16 @@ function PageLayer({ page, covered, remove }: { page: StackPage; covered: boolea
   );
 }
 
-/** The browser's history entry that catches back presses, and the phone's back button. */
-function useBackSources(api: PageStackApi) {
+/** The phone's back button, or else the browser's history entry that catches back presses. */
+function useBackSources(
+  api: PageStackApi,
+  onBackButton: ((press: () => void) => (() => void) | null) | undefined,
+  historyCatchesBack: { current: boolean },
+) {
   useEffect(() => {
-    if (Capacitor.isNativePlatform()) {
-      let remove: (() => void) | null = null;
-      let gone = false;
-      void import('@capacitor/app').then(({ App }) =>
-        App.addListener('backButton', () => void api.back()).then((h) => {
-          if (gone) void h.remove();
-          else remove = () => void h.remove();
-        }),
-      );
-      return () => {
-        gone = true;
-        remove?.();
-      };
-    }
+    const removeButton = onBackButton?.(() => void api.back()) ?? null;
+    historyCatchesBack.current = removeButton === null;
+    if (removeButton) return removeButton;
     if (!(history.state && history.state.paneldrift)) history.pushState({ paneldrift: true }, '');
     const onPop = () => {
       history.pushState({ paneldrift: true }, '');
@@ -177,5 +179,5 @@ function useBackSources(api: PageStackApi) {
     };
     window.addEventListener('popstate', onPop);
     return () => window.removeEventListener('popstate', onPop);
-  }, [api]);
+  }, [api, onBackButton, historyCatchesBack]);
 }

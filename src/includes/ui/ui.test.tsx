@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { FakeExit } from '../../platform/exit';
 import { multipleChoiceSelect, singleChoiceSelect, type SelectTileState } from '../widgets';
 import { LinkText } from './link_text';
 import { isOpenableAddress, linkify } from './linkify';
@@ -162,5 +163,35 @@ describe('page stack', () => {
     rule.mockResolvedValue(true);
     await act(() => api!.back());
     expect(exit).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    { shell: 'the phone shell', hasBackButton: true },
+    { shell: 'a browser', hasBackButton: false },
+  ])('in $shell, back comes from its own source and a refused exit leaves accordingly', async ({ hasBackButton }) => {
+    const port = new FakeExit();
+    port.hasBackButton = hasBackButton;
+    const go = vi.spyOn(history, 'go').mockImplementation(() => {});
+    let api: ReturnType<typeof usePageStack> | null = null;
+    function Root() {
+      api = usePageStack();
+      return <Opener label="root" />;
+    }
+    const { unmount } = render(
+      <PageStack root={<Root />} exitApp={async () => false} onBackButton={(press) => port.onBackButton(press)} />,
+    );
+    fireEvent.click(screen.getByText('push root'));
+    await act(async () => {
+      if (hasBackButton) port.pressBack();
+      else window.dispatchEvent(new PopStateEvent('popstate'));
+    });
+    expect(document.querySelectorAll('[data-layer=page]')).toHaveLength(0);
+    api!.setRootBack(async () => true);
+    await act(() => api!.back());
+    // Only the browser's tab leaves by its history, past the entry that catches back.
+    expect(go.mock.calls).toEqual(hasBackButton ? [] : [[-2]]);
+    unmount();
+    expect(port.backListeners.size).toBe(0);
+    go.mockRestore();
   });
 });
