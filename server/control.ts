@@ -22,12 +22,31 @@ export interface LogEntry {
   socketId: string;
   /** The request's path ("" for the empty request); undefined for a heartbeat or a malformed envelope. */
   path: string | undefined;
-  /** The envelope as it came, except that its secrets are masked. */
+  /**
+   * The envelope as it came, except that its secrets are masked; undefined once the log's payload bytes are
+   * used up by newer entries (or always, on a server that keeps none).
+   */
   payload: unknown;
+  /** About how many bytes the envelope's JSON text takes, kept when the payload goes. */
+  bytes: number;
 }
 
 /** The log keeps this many newest entries. */
 export const LOG_LIMIT = 10_000;
+/** A test server keeps the whole payloads of its newest entries up to this many bytes in all. */
+export const PAYLOAD_BYTES = 32_000_000;
+
+/** About the length of a value's JSON text, without writing it out: strings count their characters. */
+export function approxBytes(v: unknown, depth = 0): number {
+  if (typeof v === 'string') return v.length + 2;
+  if (typeof v !== 'object' || v === null) return String(v).length;
+  // Beyond this depth a value counts as small: the request size cap bounds what it can hold.
+  if (depth > 8) return 2;
+  let n = 2;
+  if (Array.isArray(v)) for (const x of v) n += approxBytes(x, depth + 1) + 1;
+  else for (const [k, x] of Object.entries(v)) n += k.length + 4 + approxBytes(x, depth + 1);
+  return n;
+}
 
 /** Payload keys never recorded as sent: each character stands as "*". */
 const SECRET_KEYS = ['pwd', 'opwd', 'npwd', 'code'];
@@ -92,18 +111,38 @@ export interface ControlTarget {
 export class Control {
   /** The newest `LOG_LIMIT` entries, oldest first. */
   readonly log: LogEntry[] = [];
+  /** The entries whose payload is still held, oldest first, and their bytes in all. */
+  private readonly held: LogEntry[] = [];
+  private heldBytes = 0;
   private seq = 0;
   private readonly scripts = new Map<string, ScriptRule[]>();
   private readonly waiters: { test: (e: LogEntry) => boolean; resolve: (e: LogEntry) => void }[] = [];
 
-  constructor(private readonly target: ControlTarget) {}
+  /** `payloadBytes` bounds the whole payloads the log holds; 0 keeps only the summaries. */
+  constructor(
+    private readonly target: ControlTarget,
+    private readonly payloadBytes = PAYLOAD_BYTES,
+  ) {}
 
   // Recording
 
-  record(entry: Omit<LogEntry, 'seq'>): LogEntry {
-    const recorded: LogEntry = { ...entry, seq: ++this.seq, payload: maskSecrets(entry.payload) };
+  record(entry: Omit<LogEntry, 'seq' | 'bytes'>): LogEntry {
+    const bytes = approxBytes(entry.payload);
+    const keep = bytes <= this.payloadBytes;
+    const recorded: LogEntry = { ...entry, seq: ++this.seq, bytes, payload: keep ? maskSecrets(entry.payload) : undefined };
     this.log.push(recorded);
     if (this.log.length > LOG_LIMIT) this.log.splice(0, this.log.length - LOG_LIMIT);
+    if (keep) {
+      this.held.push(recorded);
+      this.heldBytes += bytes;
+      let drop = 0;
+      while (this.heldBytes > this.payloadBytes || this.held.length - drop > LOG_LIMIT) {
+        const old = this.held[drop++];
+        this.heldBytes -= old.bytes;
+        old.payload = undefined;
+      }
+      if (drop > 0) this.held.splice(0, drop);
+    }
     for (const w of [...this.waiters]) {
       if (w.test(recorded)) {
         this.waiters.splice(this.waiters.indexOf(w), 1);
@@ -127,8 +166,16 @@ export class Control {
     return this.log.filter((e) => e.kind === 'statusOnline');
   }
 
+  /** The bytes of the payloads the log holds now. */
+  payloadBytesHeld(): number {
+    return this.heldBytes;
+  }
+
   clearLog(): void {
     this.log.length = 0;
+    for (const e of this.held) e.payload = undefined;
+    this.held.length = 0;
+    this.heldBytes = 0;
     this.target.images.requests.length = 0;
     this.target.images.maxInFlight = this.target.images.inFlight;
   }

@@ -10,8 +10,10 @@
  *
  * Control API (`srv.control`, see control.ts for the types):
  *   Recording
- *     The log keeps the newest 10,000 entries, each with a running number `seq`; "pwd", "opwd", "npwd" and
- *     "code" of "q"."i" are recorded with each character as "*", and no envelope is ever printed.
+ *     The log keeps the newest 10,000 entries, each with a running number `seq` and the envelope's size
+ *     `bytes`; the whole envelopes of the newest of them only up to `logPayloadBytes` in all (older ones lose
+ *     their `payload`; `npm start` keeps none). "pwd", "opwd", "npwd" and "code" of "q"."i" are recorded with
+ *     each character as "*", and no envelope is ever printed.
  *     envelopes(path?, after?)   the "api" envelopes as {seq, kind, time, socketId, path, payload}, numbered above
  *                                `after`; path "" is the empty request
  *     lastSeq()                  the number of the newest entry: a mark for `envelopes` and `waitForEnvelope`
@@ -103,6 +105,11 @@ export interface ServerOptions {
   baseTime?: number;
   /** The built web app to serve at "/"; nothing is served there when absent. */
   distDir?: string;
+  /**
+   * The bytes of whole envelopes the control's log may hold (newest first); 0 keeps only each entry's
+   * summary. A test server keeps `PAYLOAD_BYTES`.
+   */
+  logPayloadBytes?: number;
   /** Opens the HTTP control endpoint (tests only). */
   controlEndpoint?: boolean;
   /** Origins other than the server's own that browsers may connect from (a WebView's, say). */
@@ -203,7 +210,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         rec.chapters = chaptersReply(addr(), state, undefined, m).list;
         return [rec];
       }),
-  });
+  }, options.logPayloadBytes);
   layer.control = control;
   const routes = httpRoutes({ control, token, origin, images, distDir: options.distDir });
   if (options.outboxDir) writeOutboxFiles(state.accounts, options.outboxDir);

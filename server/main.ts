@@ -20,6 +20,8 @@ async function main(): Promise<void> {
     distDir,
     seed: Number.isInteger(seed) ? seed : undefined,
     outboxDir: resolve('.tmp/outbox'),
+    // Nobody reads the envelopes of this server's log, so it holds only their summaries.
+    logPayloadBytes: 0,
   };
   let server;
   if (wanted !== undefined) {

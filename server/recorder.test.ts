@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LOG_LIMIT, maskSecrets } from './control';
+import { approxBytes, LOG_LIMIT, maskSecrets } from './control';
 import { startServer, type RunningServer } from './index';
 import { connectClient } from './test_client';
 
@@ -57,5 +57,36 @@ describe('the envelope recorder', () => {
     expect(((await next).payload as any).n).toBe(LOG_LIMIT + 8);
     control.clearLog();
     expect(control.lastSeq()).toBe(start + LOG_LIMIT + 7);
+  });
+
+  it.each([
+    ['a budget of 1 MB', 1_000_000],
+    ['no budget (npm start)', 0],
+  ])('holds whole envelopes within %s, and every entry its summary', async (_, budget) => {
+    const small = await startServer({ port: 0, mangaCount: 3, logPayloadBytes: budget });
+    try {
+      const control = small.control;
+      const big = (n: number) => ({ q: { path: 'nowhere', i: { n, text: 'x'.repeat(100_000) } } });
+      for (let n = 0; n < 50; n++) control.record({ kind: 'api', time: 0, socketId: 's', path: 'nowhere', payload: big(n) });
+      control.record({ kind: 'api', time: 0, socketId: 's', path: 'huge', payload: { text: 'x'.repeat(2_000_000) } });
+      expect(control.payloadBytesHeld()).toBeLessThanOrEqual(budget);
+      const log = control.envelopes();
+      expect(log).toHaveLength(51);
+      expect(log.every((e) => e.bytes >= 100_000)).toBe(true);
+      const held = log.filter((e) => e.payload !== undefined);
+      expect(held.reduce((n, e) => n + e.bytes, 0)).toBe(control.payloadBytesHeld());
+      expect(log.at(-1)?.payload).toBeUndefined();
+      if (budget > 0) {
+        // The newest that fit are the ones held.
+        expect(held.map((e) => (e.payload as any).q.i.n)).toEqual([41, 42, 43, 44, 45, 46, 47, 48, 49]);
+      } else expect(held).toEqual([]);
+    } finally {
+      await small.close();
+    }
+  });
+
+  it('sizes an envelope about as its JSON text', () => {
+    for (const v of [{ q: { path: 'a', i: { t: 'x'.repeat(1000), list: [1, 2, 'three'] } } }, [null, true, { a: {} }], 'text'])
+      expect(Math.abs(approxBytes(v) - JSON.stringify(v).length)).toBeLessThan(20);
   });
 });

@@ -39,7 +39,11 @@ describe('reports', () => {
   it.each([
     ['the manga page form', { manga: 'T #pd0006', chapters: '12,10', email: mail, message: 'x'.repeat(20) }, ''],
     ['the settings form, without manga and chapters', { email: mail, message: 'x'.repeat(20) }, ''],
-    ['a long message and a long address', { email: mail + long, message: long, manga: long, chapters: long }, ''],
+    ['texts at their caps', { email: 'x'.repeat(181) + mail, message: 'x'.repeat(5000), manga: 'x'.repeat(300), chapters: 'x'.repeat(20_000) }, ''],
+    ['a message over its cap', { email: mail, message: long }, 'A message can have at most 5,000 characters.'],
+    ['an address over its cap', { email: 'x'.repeat(182) + mail, message: 'x'.repeat(20) }, 'Please enter a valid email address.'],
+    ['a manga over its cap', { email: mail, message: 'x'.repeat(20), manga: 'x'.repeat(301) }, 'Invalid "manga".'],
+    ['chapters over their cap', { email: mail, message: 'x'.repeat(20), chapters: long }, 'Invalid "chapters".'],
     ['19 characters', { email: mail, message: 'x'.repeat(19) }, 'Please tell us more..'],
     ['a bad address', { email: 'reader@', message: 'x'.repeat(20) }, 'Please enter a valid email address.'],
     ['no message', { email: mail }, 'Invalid "message".'],

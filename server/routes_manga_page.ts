@@ -3,8 +3,10 @@ import { isEmail } from '../src/provider/format';
 import type { Manga } from './catalogue';
 import { adminOnly, ApiError, text, type Handler, type RequestContext } from './context';
 
-/** Texts are bounded only by the size cap of a request, so nothing the app lets through is refused here. */
+/** Texts that are only checked, never kept, are bounded by the size cap of a request alone. */
 const UNBOUNDED = Number.MAX_SAFE_INTEGER;
+/** The longest texts a kept feedback message may hold. */
+export const FEEDBACK_LIMITS = { email: 200, message: 5000, manga: 300, chapters: 20_000 } as const;
 
 function manga(ctx: RequestContext, key: string): Manga {
   const m = ctx.state.catalogue.get(text(ctx, key, 100));
@@ -32,8 +34,14 @@ export const mangaPageRoutes: Record<string, Handler> = {
     const message = text(ctx, 'message', UNBOUNDED);
     optionalText(ctx, 'manga');
     optionalText(ctx, 'chapters');
-    if (!isEmail(email)) throw new ApiError('Please enter a valid email address.');
+    if (!isEmail(email) || email.length > FEEDBACK_LIMITS.email) throw new ApiError('Please enter a valid email address.');
     if (message.length < 20) throw new ApiError('Please tell us more..');
+    if (message.length > FEEDBACK_LIMITS.message)
+      throw new ApiError(`A message can have at most ${FEEDBACK_LIMITS.message.toLocaleString('en')} characters.`);
+    for (const key of ['manga', 'chapters'] as const) {
+      const v = ctx.i[key];
+      if (typeof v === 'string' && v.length > FEEDBACK_LIMITS[key]) throw new ApiError(`Invalid "${key}".`);
+    }
     const about = (key: string) => (typeof ctx.i[key] === 'string' ? { [key]: ctx.i[key] } : {});
     ctx.state.keepFeedback({ time: new Date().toISOString(), email, message, ...about('manga'), ...about('chapters') });
     return {};
