@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Accounts, CODE_TTL_MS, deviceOf, isPrivateAddress, type Account } from './accounts';
+import { Accounts, CODE_TTL_MS, deviceOf, isPrivateAddress, type Account, type Client } from './accounts';
 
 function store() {
   const clock = { t: 1_000_000 };
@@ -26,22 +26,44 @@ describe('accounts', () => {
     await expect(accounts.create('READER@example.com', 'x'.repeat(8))).rejects.toThrow('taken');
   });
 
-  it('checks passwords, and after 5 misses refuses the right one too until the window has passed', async () => {
+  const owner: Client = { key: 'dev:owner-phone', socket: 's-owner', ip: '127.0.0.1' };
+  const stranger = (k: number, ip = '127.0.0.1'): Client => ({ key: `dev:stranger-${k}`, socket: `s-${k}`, ip });
+  type Miss = { on: 'account' | 'unknown'; who: Client };
+  const times = (n: number, miss: (k: number) => Miss) => Array.from({ length: n }, (_, k) => miss(k));
+  it.each<[string, Miss[], Client, number, 'ok' | 'blocked']>([
+    ['no misses', [], owner, 0, 'ok'],
+    ['4 misses of the owner', times(4, () => ({ on: 'account', who: owner })), owner, 0, 'ok'],
+    ['5 misses of the owner: a wait of 1 s', times(5, () => ({ on: 'account', who: owner })), owner, 0, 'blocked'],
+    ['5 misses of the owner, 1 s later', times(5, () => ({ on: 'account', who: owner })), owner, 1000, 'ok'],
+    ['7 misses of the owner: the wait doubles, 4 s', times(7, () => ({ on: 'account', who: owner })), owner, 3999, 'blocked'],
+    ['7 misses of the owner, 4 s later', times(7, () => ({ on: 'account', who: owner })), owner, 4000, 'ok'],
+    ['30 misses on the account from one stranger', times(30, () => ({ on: 'account', who: stranger(1) })), owner, 0, 'ok'],
+    ['30 misses on the account from 30 strangers', times(30, (k) => ({ on: 'account', who: stranger(k) })), owner, 0, 'ok'],
+    ['30 misses on unknown addresses from this computer', times(30, (k) => ({ on: 'unknown', who: stranger(k) })), owner, 0, 'ok'],
+    ['20 misses of one real address', times(20, (k) => ({ on: 'unknown', who: stranger(k, '203.0.113.9') })), { ...owner, ip: '203.0.113.9' }, 0, 'blocked'],
+    ['20 misses of another real address', times(20, (k) => ({ on: 'unknown', who: stranger(k, '203.0.113.9') })), { ...owner, ip: '203.0.113.10' }, 0, 'ok'],
+  ])('the right password after %s', async (_, misses, who, laterMs, verdict) => {
     const { accounts, account, clock } = await withAccount();
-    expect(await accounts.checkPassword(account, 'correct horse')).toBe('ok');
-    for (let i = 0; i < 5; i++) expect(await accounts.checkPassword(account, 'wrong')).toBe('wrong');
-    expect(await accounts.checkPassword(account, 'correct horse')).toBe('blocked');
-    clock.t += 15 * 60_000 + 1;
-    expect(await accounts.checkPassword(account, 'correct horse')).toBe('ok');
+    for (const m of misses) {
+      expect(await accounts.checkPassword(m.on === 'account' ? account : undefined, 'wrong guess', m.who)).toBe('wrong');
+      // Each miss comes once the wait of the one before has passed, as a patient guesser's would.
+      clock.t += accounts.accountMisses.maxMs;
+    }
+    clock.t -= misses.length > 0 ? accounts.accountMisses.maxMs : 0;
+    clock.t += laterMs;
+    expect(await accounts.checkPassword(account, 'correct horse', who)).toBe(verdict);
   });
 
-  it('counts misses per address over unknown addresses too', async () => {
-    const { accounts, account } = await withAccount();
-    for (let i = 0; i < 20; i++) expect(await accounts.checkPassword(undefined, 'guess', '203.0.113.9')).toBe('wrong');
-    expect(await accounts.checkPassword(account, 'correct horse', '203.0.113.9')).toBe('blocked');
-    expect(await accounts.checkPassword(account, 'correct horse', '203.0.113.10')).toBe('ok');
+  it('forgets the misses of a client with its right password, and every miss on resetAttempts', async () => {
+    const { accounts, account, clock } = await withAccount();
+    for (let i = 0; i < 5; i++) await accounts.checkPassword(account, 'wrong', owner);
+    clock.t += 1000;
+    expect(await accounts.checkPassword(account, 'correct horse', owner)).toBe('ok');
+    expect(await accounts.checkPassword(account, 'wrong', owner)).toBe('wrong');
+    expect(await accounts.checkPassword(account, 'correct horse', owner)).toBe('ok');
+    for (let i = 0; i < 5; i++) await accounts.checkPassword(account, 'wrong', owner);
     accounts.resetAttempts();
-    expect(await accounts.checkPassword(account, 'correct horse', '203.0.113.9')).toBe('ok');
+    expect(await accounts.checkPassword(account, 'correct horse', owner)).toBe('ok');
   });
 
   it('never accepts any password for an account made without one', async () => {
@@ -81,6 +103,46 @@ describe('codes', () => {
     clock.t += 3_600_001;
     expect(accounts.sendCode(account, 'verify', 'new@example.com')).toBe(true);
     expect(accounts.mail('new@example.com')).toEqual([{ to: 'new@example.com', kind: 'verify', code: expect.any(String), time: clock.t }]);
+  });
+});
+
+describe('limits per client', () => {
+  const one: Client = { key: 'dev:one', socket: 's1', ip: '127.0.0.1' };
+  const other: Client = { key: 'dev:two', socket: 's2', ip: '127.0.0.1' };
+  const sameSocket: Client = { key: 'dev:made-up', socket: 's1', ip: '127.0.0.1' };
+  const farAway = (k: number): Client => ({ key: `dev:far-${k}`, socket: `sf-${k}`, ip: '198.51.100.4' });
+  type Take = (a: Accounts, c: Client) => boolean;
+  const register: Take = (a, c) => a.mayRegister(c);
+  const requestCode: Take = (a, c) => a.mayRequestCode(c);
+  it.each<[string, Take, number, (k: number) => Client, Client, number, boolean]>([
+    ['a 6th registration of one client', register, 5, () => one, one, 0, false],
+    ['a registration of another client', register, 5, () => one, other, 0, true],
+    ['a registration of the same connection under a new device uid', register, 5, () => one, sameSocket, 0, false],
+    ['a registration from one real address under new uids', register, 5, farAway, farAway(99), 0, false],
+    ['a registration an hour later', register, 5, () => one, one, 3_600_001, true],
+    ['an 11th code request of one client', requestCode, 10, () => one, one, 0, false],
+    ['a code request of another client', requestCode, 10, () => one, other, 0, true],
+  ])('%s', (_, take, n, before, who, laterMs, allowed) => {
+    const { accounts, clock } = store();
+    for (let k = 0; k < n; k++) expect(take(accounts, before(k))).toBe(true);
+    clock.t += laterMs;
+    expect(take(accounts, who)).toBe(allowed);
+  });
+
+  it('slows down a client guessing codes over many accounts, not the owners', async () => {
+    const { accounts } = store();
+    const owners = await Promise.all([0, 1, 2, 3].map((k) => accounts.create(`owner${k}@example.com`, 'correct horse')));
+    for (const a of owners) accounts.sendCode(a, 'reset', a.email);
+    const codes = accounts.outbox.map((m) => m.code);
+    for (let k = 0; k < 10; k++) {
+      expect(accounts.codeGuessWait(one)).toBe(false);
+      const a = owners[k % 4];
+      const wrong = codes[k % 4] === '000000' ? '000001' : '000000';
+      expect(accounts.takeCode(a, 'reset', wrong, one)).toBeUndefined();
+    }
+    expect(accounts.codeGuessWait(one)).toBe(true);
+    expect(accounts.codeGuessWait(other)).toBe(false);
+    expect(owners.map((a, k) => accounts.takeCode(a, 'reset', codes[k], other))).toEqual(owners.map((a) => a.email));
   });
 });
 

@@ -6,13 +6,47 @@
  * a newer code of the same kind or by 5 wrong tries, and at most 3 are sent per account and hour.
  */
 import { randomBytes, randomInt } from 'node:crypto';
-import { AttemptLimiter, hashPassword, TOO_MANY_ATTEMPTS, verifyPassword } from './passwords';
+import { AttemptLimiter, hashPassword, MissBackoff, TOO_MANY_ATTEMPTS, verifyPassword } from './passwords';
 import type { JsonMap } from './state';
 
 export const CODE_TTL_MS = 15 * 60_000;
 export const CODE_MAX_TRIES = 5;
 export const CODES_PER_HOUR = 3;
 const WINDOW_MS = 15 * 60_000;
+const HOUR_MS = 3_600_000;
+/** Registrations one client (or connection, or network address) may make in an hour. */
+export const REGISTRATIONS_PER_HOUR = 5;
+/** Code requests (reset and verify) one client may make in an hour, over every address. */
+export const CODE_REQUESTS_PER_HOUR = 10;
+/** Wrong codes one client may try, over every account, before its tries slow down. */
+export const CODE_GUESSES_FREE = 10;
+
+/**
+ * Who asks: the installation (device uid, reader cookie or connection), the connection, and the network
+ * address. Every client of this server on the same computer shares 127.0.0.1, so an address counts only
+ * when it is another computer's.
+ */
+export interface Client {
+  key: string;
+  socket: string;
+  ip: string;
+}
+
+export const NO_CLIENT: Client = { key: '', socket: '', ip: '' };
+
+/** The keys a client's attempts count under: its installation, its connection, its real network address. */
+function clientKeys(c: Client): string[] {
+  const keys: string[] = [];
+  if (c.key !== '') keys.push(`client:${c.key}`);
+  if (c.socket !== '') keys.push(`socket:${c.socket}`);
+  if (c.ip !== '' && !isLoopbackAddress(c.ip)) keys.push(`ip:${c.ip}`);
+  return keys;
+}
+
+export function isLoopbackAddress(ip: string): boolean {
+  const v4 = ip.startsWith('::ffff:') ? ip.slice(7) : ip;
+  return /^127\.\d+\.\d+\.\d+$/.test(v4) || ip === '::1';
+}
 
 export type CodeKind = 'reset' | 'verify';
 
@@ -95,10 +129,17 @@ export class Accounts {
   private readonly sessions = new Map<string, Session>();
   private readonly socketSession = new Map<string, string>();
   readonly outbox: OutboxMessage[] = [];
-  /** Misses per account, shared by every check of an account's password (log-in, unlock, change). */
-  readonly accountMisses: AttemptLimiter;
-  /** Misses per network address, over every account and unknown addresses alike. */
-  readonly addressMisses: AttemptLimiter;
+  /**
+   * Misses of one account's password from one client, shared by every check of it (log-in, unlock,
+   * change): they slow that client down on that account, never the owner on another client.
+   */
+  readonly accountMisses: MissBackoff;
+  /** Misses per client key (see `clientKeys`) over every account and unknown addresses alike. */
+  readonly clientMisses: MissBackoff;
+  /** Wrong codes per client key, over every account. */
+  readonly codeMisses: MissBackoff;
+  readonly registrations: AttemptLimiter;
+  readonly codeRequests: AttemptLimiter;
   /**
    * Told whenever an account's sessions change, so its connected apps can be sent the new list; the
    * connection that caused the change (`except`) learns it from its own reply.
@@ -109,8 +150,11 @@ export class Accounts {
   private dummyHash: Promise<string> | undefined;
 
   constructor(private readonly now: () => number = Date.now) {
-    this.accountMisses = new AttemptLimiter(5, WINDOW_MS, now);
-    this.addressMisses = new AttemptLimiter(20, WINDOW_MS, now);
+    this.accountMisses = new MissBackoff(5, WINDOW_MS, now);
+    this.clientMisses = new MissBackoff(20, WINDOW_MS, now);
+    this.codeMisses = new MissBackoff(CODE_GUESSES_FREE, WINDOW_MS, now);
+    this.registrations = new AttemptLimiter(REGISTRATIONS_PER_HOUR, HOUR_MS, now);
+    this.codeRequests = new AttemptLimiter(CODE_REQUESTS_PER_HOUR, HOUR_MS, now);
   }
 
   // Accounts
@@ -127,9 +171,9 @@ export class Accounts {
     return [...this.byId.values()];
   }
 
-  async create(email: string, password: string, profile: JsonMap = {}): Promise<Account> {
+  async create(email: string, password: string, profile: JsonMap = {}, client = NO_CLIENT): Promise<Account> {
     if (this.find(email)) throw new EmailTaken();
-    const hash = await hashPassword(password);
+    const hash = await hashPassword(password, client.socket);
     // Another registration of the same address may have finished while this one hashed.
     if (this.find(email)) throw new EmailTaken();
     return this.insert(email, hash, profile);
@@ -188,29 +232,51 @@ export class Accounts {
     this.byEmail.set(emailKey(email), account);
   }
 
-  async setPassword(account: Account, password: string): Promise<void> {
-    account.hash = await hashPassword(password);
+  async setPassword(account: Account, password: string, client = NO_CLIENT): Promise<void> {
+    account.hash = await hashPassword(password, client.socket);
+  }
+
+  /** True while a client must still wait after its misses on this account (or on any). */
+  passwordWait(account: Account | undefined, client: Client): boolean {
+    if (account && this.accountMisses.waitMs(`${account.id}|${client.key}`) > 0) return true;
+    return clientKeys(client).some((k) => this.clientMisses.waitMs(k) > 0);
+  }
+
+  /** Counts a wrong password of a client, on an account or on an unknown address. */
+  passwordMissed(account: Account | undefined, client: Client): void {
+    if (account) this.accountMisses.miss(`${account.id}|${client.key}`);
+    for (const k of clientKeys(client)) this.clientMisses.miss(k);
   }
 
   /**
-   * Checks a password against the account's, counting misses per account and per address. Once
-   * either has used up its tries, every try is refused, the right password too.
+   * Checks a password against the account's. While the client must still wait after its misses, the
+   * try is refused unchecked ('blocked'); a right password forgets the client's misses on the account.
    */
-  async checkPassword(account: Account | undefined, password: string, ip = ''): Promise<'ok' | 'wrong' | 'blocked'> {
-    const addressKey = ip === '' ? undefined : ip;
-    if ((account && this.accountMisses.blocked(account.id)) || (addressKey && this.addressMisses.blocked(addressKey))) return 'blocked';
+  async checkPassword(account: Account | undefined, password: string, client = NO_CLIENT): Promise<'ok' | 'wrong' | 'blocked'> {
+    if (this.passwordWait(account, client)) return 'blocked';
     // An unknown address costs as much time as a known one.
     const stored = account?.hash || (await (this.dummyHash ??= hashPassword(newId())));
-    const ok = (await verifyPassword(password, stored)) && account !== undefined && account.hash !== '';
-    if (ok) return 'ok';
-    if (account) this.accountMisses.miss(account.id);
-    if (addressKey) this.addressMisses.miss(addressKey);
+    const ok = (await verifyPassword(password, stored, client.socket)) && account !== undefined && account.hash !== '';
+    if (ok) {
+      this.accountMisses.reset(`${account.id}|${client.key}`);
+      return 'ok';
+    }
+    this.passwordMissed(account, client);
     return 'wrong';
   }
 
+  /** False when the client has used up its registrations of the hour; else counts this one. */
+  mayRegister(client: Client): boolean {
+    return takeAttempt(this.registrations, clientKeys(client));
+  }
+
+  /** False when the client has used up its code requests of the hour; else counts this one. */
+  mayRequestCode(client: Client): boolean {
+    return takeAttempt(this.codeRequests, clientKeys(client));
+  }
+
   resetAttempts(): void {
-    this.accountMisses.reset();
-    this.addressMisses.reset();
+    for (const l of [this.accountMisses, this.clientMisses, this.codeMisses, this.registrations, this.codeRequests]) l.reset();
   }
 
   // Sessions
@@ -261,10 +327,11 @@ export class Accounts {
     return s;
   }
 
-  endSessions(accountId: string): void {
+  /** Ends every session of an account but `keep` (the one that asked, say). */
+  endSessions(accountId: string, keep?: string): void {
     let ended = false;
     for (const s of [...this.sessions.values()]) {
-      if (s.accountId !== accountId) continue;
+      if (s.accountId !== accountId || s.id === keep) continue;
       this.sessions.delete(s.id);
       for (const socketId of s.sockets) this.socketSession.delete(socketId);
       ended = true;
@@ -331,18 +398,25 @@ export class Accounts {
     return true;
   }
 
+  /** True while a client must still wait after its wrong codes, over every account. */
+  codeGuessWait(client: Client): boolean {
+    return clientKeys(client).some((k) => this.codeMisses.waitMs(k) > 0);
+  }
+
   /**
-   * Uses up the pending code of a kind when `given` is it; a wrong try counts, and the fifth voids
-   * the code. Gives the address the code went to, or undefined.
+   * Uses up the pending code of a kind when `given` is it; a wrong try counts for the code (the fifth
+   * voids it) and for the client. Gives the address the code went to, or undefined.
    */
-  takeCode(account: Account, kind: CodeKind, given: string): string | undefined {
-    const pending = account.codes[kind];
-    if (!pending) return undefined;
+  takeCode(account: Account | undefined, kind: CodeKind, given: string, client = NO_CLIENT): string | undefined {
+    const pending = account?.codes[kind];
+    const right = pending !== undefined && given.length === pending.code.length && sameText(given, pending.code);
+    if (!right) for (const k of clientKeys(client)) this.codeMisses.miss(k);
+    if (!account || !pending) return undefined;
     if (pending.expires <= this.now()) {
       delete account.codes[kind];
       return undefined;
     }
-    if (given.length !== pending.code.length || !sameText(given, pending.code)) {
+    if (!right) {
       pending.tries += 1;
       if (pending.tries >= CODE_MAX_TRIES) delete account.codes[kind];
       return undefined;
@@ -354,6 +428,13 @@ export class Accounts {
   mail(to?: string): OutboxMessage[] {
     return this.outbox.filter((m) => to === undefined || emailKey(m.to) === emailKey(to)).map((m) => ({ ...m }));
   }
+}
+
+/** Counts an attempt under every key, unless one of them has used up its attempts. */
+function takeAttempt(limiter: AttemptLimiter, keys: string[]): boolean {
+  if (keys.some((k) => limiter.blocked(k))) return false;
+  for (const k of keys) limiter.miss(k);
+  return true;
 }
 
 function sameText(a: string, b: string): boolean {

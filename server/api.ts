@@ -3,6 +3,7 @@ import { SORT_CHOICES } from './catalogue';
 import type { ServerConfig } from './config';
 import { ApiError, ownUser, type Handler, type RequestContext } from './context';
 import { notificationsState } from './notifications';
+import { HashQueueFull, SERVER_BUSY } from './passwords';
 import { isMap, type Addresses } from './records';
 import { accountRoutes } from './routes_accounts';
 import { profileRoutes } from './routes_profile';
@@ -69,6 +70,7 @@ export class Api {
       clientKey,
       socketId,
       ip,
+      client: { key: clientKey, socket: socketId, ip },
     };
   }
 
@@ -94,6 +96,7 @@ export class Api {
       return { ...reply, path, error: typeof reply.error === 'string' ? reply.error : '' };
     } catch (e) {
       if (e instanceof ApiError) return { path, error: e.message };
+      if (e instanceof HashQueueFull) return { path, error: SERVER_BUSY };
       console.error(`request ${JSON.stringify(path)} failed:`, e);
       return { path, error: 'Server error.' };
     }

@@ -1,5 +1,5 @@
 /** What a request handler gets: the request, who sent it, and the server's state. */
-import type { Account } from './accounts';
+import type { Account, Client } from './accounts';
 import type { ServerConfig } from './config';
 import { userRecord, type Addresses } from './records';
 import type { JsonMap, ReaderState, ServerState } from './state';
@@ -25,6 +25,8 @@ export interface RequestContext {
   socketId: string;
   /** The network address the request came from. */
   ip: string;
+  /** Who asks, as attempt limits count it. */
+  client: Client;
 }
 
 /** A refusal that goes back to the app as the reply's "error" text. */

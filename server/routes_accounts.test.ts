@@ -96,15 +96,28 @@ describe('log-in and sessions', () => {
     expect((await third.ask({ path: 'users/avatar/save', i: { base64: 'AAAA' } })).error).toBe('Please log in first.');
   });
 
-  it('refuses a wrong address or password alike, and past 5 misses the right password too', async () => {
+  it('refuses a wrong address or password alike; past 5 misses that client waits, the owner on another does not', async () => {
     const email = freshEmail();
     await t.srv.control.addAccount({ email, pwd: 'rightpass' });
     const a = await app(`limit-${++n}`);
     expect((await a.ask({ path: 'auth/login', i: { email: 'nobody@example.com', pwd: 'rightpass' } })).error).toBe('Email or password is wrong.');
     for (let i = 0; i < 5; i++) expect((await a.ask({ path: 'auth/login', i: { email, pwd: 'wrongpass' } })).error).toBe('Email or password is wrong.');
     expect((await a.ask({ path: 'auth/login', i: { email, pwd: 'rightpass' } })).error).toBe(TOO_MANY_ATTEMPTS);
+    const owner = await app(`owner-${++n}`);
+    expect((await owner.ask({ path: 'auth/login', i: { email, pwd: 'rightpass' } })).error).toBe('');
     t.srv.control.resetAttempts();
     expect((await a.ask({ path: 'auth/login', i: { email, pwd: 'rightpass' } })).error).toBe('');
+  });
+
+  it('lets the admin log in after a stranger missed 25 times on unknown addresses from this computer', async () => {
+    const email = freshEmail();
+    await t.srv.control.addAccount({ email, pwd: 'adminpass', type: 'Admin' });
+    const stranger = await app(`stranger-${++n}`);
+    const verdicts: string[] = [];
+    for (let i = 0; i < 25; i++) verdicts.push((await stranger.ask({ path: 'auth/login', i: { email: `nobody${i}@example.com`, pwd: 'guessing' } })).error);
+    expect(verdicts.slice(19, 21)).toEqual(['Email or password is wrong.', TOO_MANY_ATTEMPTS]);
+    const admin = await app(`admin-${++n}`);
+    expect((await admin.ask({ path: 'auth/login', i: { email, pwd: 'adminpass' } })).error).toBe('');
   });
 });
 

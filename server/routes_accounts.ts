@@ -70,11 +70,12 @@ export const accountRoutes: Record<string, Handler> = {
     const address = email(ctx);
     const pwd = password(ctx);
     const accounts = ctx.state.accounts;
+    if (!accounts.mayRegister(ctx.client)) throw new ApiError(TOO_MANY_ATTEMPTS);
     if (accounts.find(address)) throw new ApiError(EMAIL_TAKEN);
     const lists = guestLists(ctx);
     let account: Account;
     try {
-      account = await accounts.create(address, pwd, newProfile('Member', false));
+      account = await accounts.create(address, pwd, newProfile('Member', false), ctx.client);
     } catch (e) {
       // Anything else (the hashing, say) is the server's failure, answered as such.
       if (e instanceof EmailTaken) throw new ApiError(EMAIL_TAKEN);
@@ -94,10 +95,9 @@ export const accountRoutes: Record<string, Handler> = {
     if (address.length > MAX_EMAIL || pwd.length > MAX_PASSWORD) throw new ApiError(WRONG_LOGIN);
     const accounts = ctx.state.accounts;
     const account = accounts.find(address);
-    const verdict = await accounts.checkPassword(account, pwd, ctx.ip);
+    const verdict = await accounts.checkPassword(account, pwd, ctx.client);
     if (verdict === 'blocked') throw new ApiError(TOO_MANY_ATTEMPTS);
     if (verdict === 'wrong' || !account) throw new ApiError(WRONG_LOGIN);
-    accounts.accountMisses.reset(account.id);
     const as = openSession(ctx, account);
     return {
       user: ownUser(as),
@@ -119,6 +119,7 @@ export const accountRoutes: Record<string, Handler> = {
   'auth/reqcode': (ctx) => {
     const address = email(ctx);
     const accounts = ctx.state.accounts;
+    if (!accounts.mayRequestCode(ctx.client)) throw new ApiError(TOO_MANY_ATTEMPTS);
     const account = accounts.find(address);
     // The same answer whether or not the address has an account; only an account's used-up hour says so.
     if (account && !accounts.sendCode(account, 'reset', account.email))
@@ -131,18 +132,22 @@ export const accountRoutes: Record<string, Handler> = {
     const pwd = password(ctx);
     const code = field(ctx, 'code');
     const accounts = ctx.state.accounts;
+    if (accounts.codeGuessWait(ctx.client)) throw new ApiError(TOO_MANY_ATTEMPTS);
     const account = accounts.find(address);
-    if (!account || accounts.takeCode(account, 'reset', code) === undefined) throw new ApiError(INVALID_CODE);
-    await accounts.setPassword(account, pwd);
+    if (!account || accounts.takeCode(account, 'reset', code, ctx.client) === undefined) {
+      if (!account) accounts.takeCode(undefined, 'reset', code, ctx.client);
+      throw new ApiError(INVALID_CODE);
+    }
+    await accounts.setPassword(account, pwd, ctx.client);
     accounts.endSessions(account.id);
-    accounts.accountMisses.reset(account.id);
     return {};
   },
 
   'users/verify/confirm': (ctx) => {
     const account = signedInAccount(ctx);
     const accounts = ctx.state.accounts;
-    const to = accounts.takeCode(account, 'verify', field(ctx, 'code'));
+    if (accounts.codeGuessWait(ctx.client)) throw new ApiError(TOO_MANY_ATTEMPTS);
+    const to = accounts.takeCode(account, 'verify', field(ctx, 'code'), ctx.client);
     if (to === undefined) throw new ApiError(INVALID_CODE);
     const owner = accounts.find(to);
     if (owner && owner !== account) throw new ApiError(EMAIL_TAKEN);
@@ -162,6 +167,7 @@ export const accountRoutes: Record<string, Handler> = {
     const accounts = ctx.state.accounts;
     const owner = accounts.find(address);
     if (owner && owner !== account) throw new ApiError(EMAIL_TAKEN);
+    if (!accounts.mayRequestCode(ctx.client)) throw new ApiError(TOO_MANY_ATTEMPTS);
     if (!accounts.sendCode(account, 'verify', address)) throw new ApiError(codesUsedUp(accounts.codeWait(account)));
     return {};
   },

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { useTestServer } from './test_server';
 import { TOO_MANY_ATTEMPTS } from './passwords';
+import { envelope } from './test_client';
 
 const t = useTestServer({ mangaCount: 3 });
 const client = t.client;
@@ -64,11 +65,29 @@ describe('users/update changes the password', () => {
     expect(await logsIn(m.email, 'oldpass12')).toBe(true);
   });
 
-  it('counts wrong old passwords toward the account limit shared with the log-in', async () => {
+  it('slows down the client that sends wrong old passwords, not the owner on another client', async () => {
     const m = await member();
     for (let k = 0; k < 5; k++) expect((await m.ask({ opwd: 'wrongpass', npwd: 'newpass12' })).error).toBe('Old password is wrong.');
     expect((await m.ask({ opwd: 'oldpass12', npwd: 'newpass12' })).error).toBe(TOO_MANY_ATTEMPTS);
-    expect(await logsIn(m.email, 'oldpass12')).toBe(false);
+    expect(await logsIn(m.email, 'oldpass12')).toBe(true);
+  });
+
+  it('ends every other session of the account; the one that changed it stays signed in', async () => {
+    const m = await member();
+    const phone = await client({ devUid: `phone-${++n}` });
+    const login = await phone.ask({ path: 'auth/login', i: { email: m.email, pwd: 'oldpass12' } });
+    const other = login.user._id as string;
+    expect(t.srv.control.account(m.email)?.sessions).toBe(2);
+    m.c.send({ path: 'users/update', i: { opwd: 'oldpass12', npwd: 'newpass12' } });
+    // The changing app hears of its account's one session left, then its verdict.
+    expect(await m.c.nextReply()).toMatchObject({ sessions: { total: 1 } });
+    expect(await m.c.nextReply()).toEqual({ path: 'users/update', error: '' });
+    expect(t.srv.control.account(m.email)?.sessions).toBe(1);
+    phone.socket.emit('api', { ...envelope({ path: 'users/update', i: { fname: 'Z' } }, { devUid: 'x' }), userId: other });
+    let answer = await phone.nextReply();
+    while (answer.path === undefined) answer = await phone.nextReply();
+    expect(answer.error).toBe('Please log in first.');
+    expect((await m.ask({ fname: 'Still me' })).error).toBe('');
   });
 });
 

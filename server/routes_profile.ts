@@ -30,12 +30,13 @@ async function changePassword(ctx: RequestContext, account: Account) {
   if (npwd.length > MAX_PASSWORD) throw new ApiError(PASSWORD_LONG);
   if (opwd.length > MAX_PASSWORD) throw new ApiError(OLD_WRONG);
   const accounts = ctx.state.accounts;
-  // The same check as the log-in's: a miss counts toward the account's limit and the address's.
-  const verdict = await accounts.checkPassword(account, opwd, ctx.ip);
+  // The same check as the log-in's: a miss slows this client down on the account.
+  const verdict = await accounts.checkPassword(account, opwd, ctx.client);
   if (verdict === 'blocked') throw new ApiError(TOO_MANY_ATTEMPTS);
   if (verdict === 'wrong') throw new ApiError(OLD_WRONG);
-  accounts.accountMisses.reset(account.id);
-  await accounts.setPassword(account, npwd);
+  await accounts.setPassword(account, npwd, ctx.client);
+  // Whoever knew the old password is signed out everywhere but here.
+  accounts.endSessions(account.id, ctx.userId);
   return {};
 }
 

@@ -22,9 +22,9 @@ export const settingsRoutes: Record<string, Handler> = {
   },
 
   /**
-   * The password of the account that set the lock, checked against its hash; misses count per account
-   * and per address. With no session signed in (it was ended by a reset elsewhere, say) the lock's own
-   * address names the account, so a lock can always be lifted with that account's current password.
+   * The password of the account that set the lock, checked against its hash; misses slow down this
+   * client on the account. With no session signed in (it was ended by a reset elsewhere, say) the lock's
+   * own address names the account, so a lock can always be lifted with that account's current password.
    */
   'users/pwdchk': async (ctx) => {
     const accounts = ctx.state.accounts;
@@ -37,15 +37,14 @@ export const settingsRoutes: Record<string, Handler> = {
     }
     if (typeof pwd !== 'string') throw new ApiError('Invalid "pwd".');
     if (pwd.length > MAX_PASSWORD) {
-      if (account && accounts.accountMisses.blocked(account.id)) throw new ApiError(TOO_MANY_ATTEMPTS);
-      if (account) accounts.accountMisses.miss(account.id);
+      if (accounts.passwordWait(account, ctx.client)) throw new ApiError(TOO_MANY_ATTEMPTS);
+      accounts.passwordMissed(account, ctx.client);
       throw new ApiError(WRONG_PASSWORD);
     }
-    // An address without an account is a miss like any other, counted against the network address.
-    const verdict = await accounts.checkPassword(account, pwd, ctx.ip);
+    // An address without an account is a miss like any other, counted against the client.
+    const verdict = await accounts.checkPassword(account, pwd, ctx.client);
     if (verdict === 'blocked') throw new ApiError(TOO_MANY_ATTEMPTS);
     if (verdict === 'wrong' || !account) throw new ApiError(WRONG_PASSWORD);
-    accounts.accountMisses.reset(account.id);
     return {};
   },
 };
