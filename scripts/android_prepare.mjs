@@ -1,6 +1,7 @@
 // Writes what `npx cap add android` leaves out: the ads application id (the ads SDK stops the app at launch
-// without it) and the version from package.json. Run from the project folder after `cap add`; running it
-// again changes nothing.
+// without it), the permissions the app asks for at run time, and the version from package.json. Run from
+// the project folder after `cap add`; running it again changes nothing, and keeps the ads id in place
+// unless ADMOB_APP_ID names another.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,13 +12,52 @@ const ADS_KEY = 'com.google.android.gms.ads.APPLICATION_ID';
 export const MANIFEST = 'android/app/src/main/AndroidManifest.xml';
 export const APP_GRADLE = 'android/app/build.gradle';
 
-/** The ads application id to write; it lands in XML, so only the id's own shape is let through. */
-export function admobAppId(env) {
-  const id = env.ADMOB_APP_ID ?? SAMPLE_ADMOB_APP_ID;
+/**
+ * Asked for at run time, so the manifest must declare them; the template declares none of them
+ * (notifications need the grant from Android 13 on).
+ */
+export const RUNTIME_PERMISSIONS = ['android.permission.POST_NOTIFICATIONS'];
+
+const adsEntry = new RegExp(`<meta-data\\s+android:name="${ADS_KEY.replace(/\./g, '\\.')}"[^>]*?/>`);
+
+/** The ads id a manifest holds, if any. */
+export function manifestAdsId(xml) {
+  const entry = adsEntry.exec(xml)?.[0];
+  return entry && /android:value="([^"]*)"/.exec(entry)?.[1];
+}
+
+/**
+ * The ads application id to write and where it came from: ADMOB_APP_ID when given, else the one the
+ * manifest already holds (a real id is never put back to the sample), else the sample. It lands in
+ * XML, so only the id's own shape is let through.
+ */
+export function adsIdChoice(env, manifest = '') {
+  const given = env.ADMOB_APP_ID;
+  const kept = given === undefined ? manifestAdsId(manifest) : undefined;
+  const [id, source] =
+    given !== undefined
+      ? [given, 'ADMOB_APP_ID']
+      : kept !== undefined
+        ? [kept, 'kept from AndroidManifest.xml']
+        : [SAMPLE_ADMOB_APP_ID, 'the sample id; set ADMOB_APP_ID for a real one'];
   if (!/^ca-app-pub-\d+~\d+$/.test(id)) {
-    throw new Error(`ADMOB_APP_ID must look like "ca-app-pub-<digits>~<digits>", got ${JSON.stringify(id)}`);
+    const label = given !== undefined ? 'ADMOB_APP_ID' : 'the ads id in AndroidManifest.xml';
+    throw new Error(`${label} must look like "ca-app-pub-<digits>~<digits>", got ${JSON.stringify(id)}`);
   }
-  return id;
+  return { id, source };
+}
+
+export function admobAppId(env, manifest = '') {
+  return adsIdChoice(env, manifest).id;
+}
+
+export function permissionEntry(name) {
+  return `<uses-permission android:name="${name}" />`;
+}
+
+/** Whether the manifest declares a permission, however the tag is spaced. */
+export function declaresPermission(xml, name) {
+  return new RegExp(`<uses-permission\\s+android:name="${name.replace(/\./g, '\\.')}"`).test(xml);
 }
 
 /** versionName and versionCode from a plain "major.minor.patch" version (2.0.0 gives 20000). */
@@ -40,11 +80,20 @@ export function adsMetaData(id) {
 
 function patchManifest(xml, id) {
   const entry = adsMetaData(id);
-  const existing = new RegExp(`<meta-data\\s+android:name="${ADS_KEY.replace(/\./g, '\\.')}"[^>]*?/>`);
-  if (existing.test(xml)) return xml.replace(existing, entry);
-  const close = xml.lastIndexOf('</application>');
-  if (close < 0) throw new Error(`${MANIFEST} has no </application>`);
-  return `${xml.slice(0, close)}    ${entry}\n    ${xml.slice(close)}`;
+  let out = xml;
+  if (adsEntry.test(out)) out = out.replace(adsEntry, entry);
+  else {
+    const close = out.lastIndexOf('</application>');
+    if (close < 0) throw new Error(`${MANIFEST} has no </application>`);
+    out = `${out.slice(0, close)}    ${entry}\n    ${out.slice(close)}`;
+  }
+  for (const name of RUNTIME_PERMISSIONS) {
+    if (declaresPermission(out, name)) continue;
+    const open = out.indexOf('<application');
+    if (open < 0) throw new Error(`${MANIFEST} has no <application>`);
+    out = `${out.slice(0, open)}${permissionEntry(name)}\n    ${out.slice(open)}`;
+  }
+  return out;
 }
 
 function patchGradle(gradle, version) {
@@ -59,11 +108,12 @@ function patchGradle(gradle, version) {
   return out;
 }
 
-/** Patches the android/ folder under `root`; answers the files it had to change. */
+/** Patches the android/ folder under `root`; answers the files it had to change and the ads id used. */
 export function prepareAndroid(root, env = process.env) {
   if (!existsSync(join(root, 'android')))
     throw new Error('android/ is missing: run `npx cap add android` first');
-  const id = admobAppId(env);
+  const ads = adsIdChoice(env, readFileSync(join(root, MANIFEST), 'utf8'));
+  const id = ads.id;
   const version = androidVersion(JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version);
   const changed = [];
   for (const [file, patch] of [
@@ -78,12 +128,13 @@ export function prepareAndroid(root, env = process.env) {
       changed.push(file);
     }
   }
-  return changed;
+  return { changed, ads };
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   try {
-    const changed = prepareAndroid(process.cwd());
+    const { changed, ads } = prepareAndroid(process.cwd());
+    console.log(`ads application id ${ads.id} (${ads.source})`);
     console.log(changed.length ? `android prepared: ${changed.join(', ')}` : 'android already prepared');
   } catch (e) {
     console.error('android_prepare:', e instanceof Error ? e.message : e);

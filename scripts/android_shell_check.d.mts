@@ -1,3 +1,4 @@
+export function bundleVersion(html: string): string | undefined;
 export function importedPackages(srcDir: string): Set<string>;
 export function checkShell(options: {
   root: string;

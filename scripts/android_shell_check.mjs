@@ -7,7 +7,15 @@ import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import ts from 'typescript';
-import { adsMetaData, admobAppId, androidVersion, APP_GRADLE, MANIFEST } from './android_prepare.mjs';
+import {
+  adsMetaData,
+  admobAppId,
+  androidVersion,
+  APP_GRADLE,
+  declaresPermission,
+  MANIFEST,
+  RUNTIME_PERMISSIONS,
+} from './android_prepare.mjs';
 
 const ASSETS = 'android/app/src/main/assets';
 const CORDOVA_FILES = ['cordova.js', 'cordova_plugins.js'];
@@ -161,25 +169,44 @@ function checkPlugins(root, srcDir) {
   return problems;
 }
 
+/** The version the web build was made as: what the app tells the server and compares with updates. */
+export function bundleVersion(html) {
+  return /<meta name="app-version" content="([^"]*)"/.exec(html)?.[1];
+}
+
+function checkBundleVersion(root, version) {
+  const index = join(root, 'dist/index.html');
+  if (!existsSync(index)) return [];
+  const built = bundleVersion(readFileSync(index, 'utf8'));
+  if (built === undefined) return ['dist/index.html names no app version: run `npm run build` again'];
+  if (built !== version.name)
+    return [`dist/ was built as version ${built}, package.json says ${version.name}: run \`npm run build\` again`];
+  return [];
+}
+
 function checkPrepared(root, env) {
   const problems = [];
+  const manifest = existsSync(join(root, MANIFEST)) ? readFileSync(join(root, MANIFEST), 'utf8') : '';
   let id;
   let version;
   try {
-    id = admobAppId(env);
+    id = admobAppId(env, manifest);
     version = androidVersion(JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version);
   } catch (e) {
     return [e.message];
   }
-  const manifest = existsSync(join(root, MANIFEST)) ? readFileSync(join(root, MANIFEST), 'utf8') : '';
   if (!manifest.includes(adsMetaData(id)))
     problems.push(`AndroidManifest.xml lacks the ads application id ${id}`);
+  for (const name of RUNTIME_PERMISSIONS) {
+    if (!declaresPermission(manifest, name)) problems.push(`AndroidManifest.xml does not declare ${name}`);
+  }
   const gradle = existsSync(join(root, APP_GRADLE)) ? readFileSync(join(root, APP_GRADLE), 'utf8') : '';
   if (!new RegExp(`versionCode ${version.code}\\b`).test(gradle)) {
     problems.push(`app/build.gradle lacks versionCode ${version.code}`);
   }
   if (!gradle.includes(`versionName "${version.name}"`))
     problems.push(`app/build.gradle lacks versionName "${version.name}"`);
+  problems.push(...checkBundleVersion(root, version));
   return problems;
 }
 

@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import capacitorConfig from '../capacitor.config';
+import { spawnSync } from 'node:child_process';
 import { admobAppId, androidVersion, APP_GRADLE, MANIFEST, prepareAndroid } from './android_prepare.mjs';
-import { buildShell, checkShell, importedPackages } from './android_shell_check.mjs';
+import { bundleVersion, buildShell, checkShell, importedPackages } from './android_shell_check.mjs';
 import { phoneEndpointProblem } from './phone_build.mjs';
 
 const repo = resolve(__dirname, '..');
@@ -51,7 +52,10 @@ beforeAll(() => {
   const pkg = JSON.parse(readFileSync(join(repo, 'package.json'), 'utf8'));
   writeFileSync(join(base, 'package.json'), JSON.stringify({ ...pkg, version: '2.0.0' }, null, 2));
   cpSync(join(repo, 'capacitor.config.ts'), join(base, 'capacitor.config.ts'));
-  writeFileSync(join(base, 'dist/index.html'), '<!doctype html><script src="./assets/app.js"></script>');
+  writeFileSync(
+    join(base, 'dist/index.html'),
+    '<!doctype html><meta name="app-version" content="2.0.0"><script src="./assets/app.js"></script>',
+  );
   writeFileSync(join(base, 'dist/assets/app.js'), 'console.log(1)');
   writeFileSync(join(base, 'dist/assets/deep/pic.bin'), Buffer.from([0, 255, 1, 254]));
   symlinkSync(join(repo, 'node_modules'), join(base, 'node_modules'), 'dir');
@@ -204,7 +208,30 @@ describe('the phone shell check', () => {
       expected: () => [
         'app/build.gradle lacks versionCode 20103',
         'app/build.gradle lacks versionName "2.1.3"',
+        'dist/ was built as version 2.0.0, package.json says 2.1.3: run `npm run build` again',
       ],
+    },
+    {
+      name: 'a web build older than the version the APK is stamped with',
+      breakIt: (root) => {
+        editJson(root, 'package.json', (j) => (j.version = '2.1.0'));
+        prepareAndroid(root, noAdsId);
+      },
+      expected: () => ['dist/ was built as version 2.0.0, package.json says 2.1.0: run `npm run build` again'],
+    },
+    {
+      name: 'a web build that names no version',
+      breakIt: (root) => {
+        for (const file of ['dist/index.html', `${PUBLIC}/index.html`])
+          edit(root, file, (text) => text.replace(/<meta name="app-version"[^>]*>/, ''));
+      },
+      expected: () => ['dist/index.html names no app version: run `npm run build` again'],
+    },
+    {
+      name: 'a manifest without the notification permission',
+      breakIt: (root) =>
+        edit(root, MANIFEST, (text) => text.replace(/\s*<uses-permission android:name="android\.permission\.POST_NOTIFICATIONS" \/>/, '')),
+      expected: () => ['AndroidManifest.xml does not declare android.permission.POST_NOTIFICATIONS'],
     },
   ];
 
@@ -222,13 +249,16 @@ describe('the phone shell check', () => {
 });
 
 describe('android_prepare', () => {
-  it('wrote the sample ads id and the version into the shell cap add made', () => {
+  it('wrote the sample ads id, the run-time permissions and the version into the shell cap add made', () => {
     const manifest = readFileSync(join(base, MANIFEST), 'utf8');
     expect(manifest).toContain(
       '<meta-data android:name="com.google.android.gms.ads.APPLICATION_ID" android:value="ca-app-pub-3940256099942544~3347511713" />',
     );
-    // Inside <application>, where the ads SDK looks.
+    // Inside <application>, where the ads SDK looks; the permission outside it, where Android looks.
     expect(manifest.indexOf('APPLICATION_ID')).toBeLessThan(manifest.indexOf('</application>'));
+    const permission = manifest.indexOf('<uses-permission android:name="android.permission.POST_NOTIFICATIONS" />');
+    expect(permission).toBeGreaterThan(0);
+    expect(permission).toBeLessThan(manifest.indexOf('<application'));
     const gradle = readFileSync(join(base, APP_GRADLE), 'utf8');
     expect(gradle).toMatch(/versionCode 20000\n/);
     expect(gradle).toContain('versionName "2.0.0"');
@@ -237,15 +267,42 @@ describe('android_prepare', () => {
   it('changes nothing on a second run, and replaces rather than adds a changed id', () => {
     const root = copyOfBase();
     const before = [MANIFEST, APP_GRADLE].map((f) => readFileSync(join(root, f), 'utf8'));
-    expect(prepareAndroid(root, noAdsId)).toEqual([]);
+    expect(prepareAndroid(root, noAdsId).changed).toEqual([]);
     expect([MANIFEST, APP_GRADLE].map((f) => readFileSync(join(root, f), 'utf8'))).toEqual(before);
 
     const other = { ADMOB_APP_ID: 'ca-app-pub-1234567890123456~9876543210' };
-    expect(prepareAndroid(root, other)).toEqual([MANIFEST]);
-    expect(prepareAndroid(root, other)).toEqual([]);
+    expect(prepareAndroid(root, other).changed).toEqual([MANIFEST]);
+    expect(prepareAndroid(root, other).changed).toEqual([]);
     const manifest = readFileSync(join(root, MANIFEST), 'utf8');
     expect(manifest.match(/gms\.ads\.APPLICATION_ID/g)).toHaveLength(1);
+    expect(manifest.match(/POST_NOTIFICATIONS/g)).toHaveLength(1);
     expect(manifest).toContain('android:value="ca-app-pub-1234567890123456~9876543210"');
+  });
+
+  it('keeps a real ads id on a run without ADMOB_APP_ID, and says which id it used', () => {
+    const root = copyOfBase();
+    const real = 'ca-app-pub-1234567890123456~9876543210';
+    const run = (env: Record<string, string | undefined>) => {
+      const r = spawnSync(process.execPath, [prepareScript], { cwd: root, encoding: 'utf8', env });
+      expect(r.status).toBe(0);
+      return r.stdout;
+    };
+    expect(run({ ...noAdsId, ADMOB_APP_ID: real })).toContain(`ads application id ${real} (ADMOB_APP_ID)`);
+    expect(run(noAdsId)).toContain(`ads application id ${real} (kept from AndroidManifest.xml)`);
+    expect(readFileSync(join(root, MANIFEST), 'utf8')).toContain(`android:value="${real}"`);
+    expect(checkShell({ root, srcDir: join(root, 'src'), config: capacitorConfig, env: noAdsId })).toEqual([]);
+    const fresh = copyOfBase();
+    edit(fresh, MANIFEST, (text) => text.replace(/\s*<meta-data android:name="com\.google\.android\.gms\.ads[^>]*>/, ''));
+    expect(prepareAndroid(fresh, noAdsId).ads).toEqual({
+      id: 'ca-app-pub-3940256099942544~3347511713',
+      source: 'the sample id; set ADMOB_APP_ID for a real one',
+    });
+  });
+
+  it('refuses an ads id in the manifest that is not one', () => {
+    const root = copyOfBase();
+    edit(root, MANIFEST, (text) => text.replace(/ca-app-pub-3940256099942544~3347511713/, 'ca-app-pub-x'));
+    expect(() => prepareAndroid(root, noAdsId)).toThrow('the ads id in AndroidManifest.xml must look like');
   });
 
   it('refuses a folder without android/', () => {
@@ -287,11 +344,31 @@ describe('the phone build', () => {
     ['https://', 'is not an address'],
     ['api.example.org', 'is not an address'],
     ['https://user:secret@api.example.org', 'must not carry a user name or password'],
+    ['https://localhost', "is the WebView's own origin on the phone, where no API server runs"],
+    ['https://localhost:8443', "is the WebView's own origin on the phone, where no API server runs"],
+    ['https://api.example.org/sio', "has a path; give the server's origin only"],
+    ['https://api.example.org:8443/base/', "has a path; give the server's origin only"],
+    [' https://api.example.org', 'starts or ends with a blank'],
+    ['https://api.example.org\n', 'starts or ends with a blank'],
+    ['https:api.example.org', 'must begin with "https://"'],
+    ['https:/api.example.org', 'must begin with "https://"'],
   ])('refuses the endpoint %j', (value, reason) => {
     expect(phoneEndpointProblem(value)).toContain(reason);
   });
 
-  it.each(['https://api.example.org', 'https://api.example.org:8443/base'])('takes %s', (value) => {
-    expect(phoneEndpointProblem(value)).toBeUndefined();
+  it.each(['https://api.example.org', 'https://api.example.org/', 'https://api.example.org:8443', 'HTTPS://Api.Example.org'])(
+    'takes %s',
+    (value) => {
+      expect(phoneEndpointProblem(value)).toBeUndefined();
+    },
+  );
+});
+
+describe('the web build', () => {
+  it('names the version of package.json, as the app reports it', async () => {
+    const { appVersion } = await import('../src/provider/app_version');
+    const pkg = JSON.parse(readFileSync(join(repo, 'package.json'), 'utf8'));
+    expect(appVersion).toBe(pkg.version);
+    expect(bundleVersion('<head><meta name="app-version" content="2.1.0"></head>')).toBe('2.1.0');
   });
 });

@@ -1,3 +1,4 @@
+import { appVersion } from './app_version';
 import type { AdHandle } from '../platform/ads/types';
 import { platform, type Platform } from '../platform';
 import { ChangeNotifier } from './change_notifier';
@@ -45,7 +46,7 @@ export class GlobalBloc extends ChangeNotifier {
   // Platform and identity.
   dev: Rec = {};
   readonly name = 'Paneldrift';
-  readonly ver = '2.0.0';
+  readonly ver = appVersion;
   sdk = '';
   docsPath = '';
   platformReady = false;

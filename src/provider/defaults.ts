@@ -1,3 +1,4 @@
+import { appVersion } from './app_version';
 import { ZarnDouble } from '../store';
 import type {
   AdsSettings,
@@ -134,7 +135,7 @@ export const sourceSites = ['Inkwell', 'Panelhaus', 'Scrollden', 'Tankobox'];
 export const defaultAdminPush = (): Rec => ({
   cfg: {
     ads: { active: true, sdk30: false, sdk31: false, sdk32: false, sdk33: false },
-    app: { name: 'Paneldrift', ver: '2.0.0', lockScreen: 'Y', url: settings.storePage },
+    app: { name: 'Paneldrift', ver: appVersion, lockScreen: 'Y', url: settings.storePage },
     headline: defaultHeadline(),
   },
   fcms: defaultList(),
