@@ -44,13 +44,13 @@ describe('application start-up calls', () => {
     startApplication(bloc);
     ports.push.deliver(message('Info', true));
     bloc.autoDismissNotification = false;
+    expect(ports.banner.visible.map((b) => b.color)).toEqual([bannerColors.other]);
+    vi.advanceTimersByTime(3000);
+    expect(ports.banner.visible).toEqual([]);
     ports.push.deliver(message('Error', true));
     bloc.autoDismissNotification = true;
-    expect(ports.banner.visible.map((b) => b.color)).toEqual([bannerColors.other, bannerColors.Error]);
-    vi.advanceTimersByTime(3000);
-    expect(ports.banner.visible.map((b) => b.color)).toEqual([bannerColors.Error]);
     vi.advanceTimersByTime(60000);
-    expect(ports.banner.visible).toHaveLength(1);
+    expect(ports.banner.visible.map((b) => b.color)).toEqual([bannerColors.Error]);
   });
 
   test('a push service that fails to start leaves the app starting without it', async () => {

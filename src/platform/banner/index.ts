@@ -23,8 +23,9 @@ export interface BannerPort {
 }
 
 /**
- * Holds the banners on screen. The overlay view subscribes to it; tests read `visible` and `shown`.
- * Timing runs on the caller's timers so fake timers drive it.
+ * Holds the banner on screen: one at a time, a newer one taking the place of the one showing, so a
+ * burst of refusals never covers the app bar. The overlay view subscribes to it; tests read `visible`
+ * and `shown`. Timing runs on the caller's timers so fake timers drive it.
  */
 export class BannerCenter extends Watched implements BannerPort {
   visible: Banner[] = [];
@@ -34,7 +35,7 @@ export class BannerCenter extends Watched implements BannerPort {
   show(input: BannerInput): number {
     const banner: Banner = { titleFont: 10, messageFont: 11, messageLines: 3, ...input, id: this.nextId++ };
     this.shown.push(banner);
-    this.visible = [...this.visible, banner];
+    this.visible = [banner];
     this.changed();
     if (banner.autoDismiss) setTimeout(() => this.dismiss(banner.id), banner.durationMs);
     return banner.id;

@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { BlocContext } from '../../includes/bloc_context';
 import { PageStack } from '../../includes/ui/page_stack';
 import { installPlatform } from '../../platform';
 import { fakePlatform } from '../../platform/fake';
 import { GlobalBloc } from '../../provider/GlobalBloc';
-import { PageSettingsCleanup, thresholdChoices } from './cleanup.page';
+import { cleanupItems, PageSettingsCleanup } from './cleanup.page';
+import { thresholdChoices } from './cleanup_areas';
 
 afterEach(cleanup);
 
@@ -71,5 +72,75 @@ describe('a clean-up confirmation', () => {
     expect(bloc.cachedHistory).toEqual([]);
     expect(deleting).toHaveLength(1);
     expect(document.querySelector('[data-head="Normal Cached"] .cleanup-figures')?.textContent).toBe('0 files: 0 B');
+  });
+});
+
+describe('a clean-up that cannot delete', () => {
+  async function openPage(setUp: (ports: ReturnType<typeof fakePlatform>) => Promise<void>) {
+    const ports = fakePlatform();
+    const bloc = new GlobalBloc(installPlatform(ports));
+    await act(async () => {
+      while (!bloc.platformReady) await new Promise((r) => setTimeout(r, 1));
+    });
+    await setUp(ports);
+    render(
+      <BlocContext.Provider value={bloc}>
+        <PageStack root={<PageSettingsCleanup />} exitApp={async () => true} />
+      </BlocContext.Provider>,
+    );
+    return { ports, bloc };
+  }
+
+  async function confirm(head: string) {
+    fireEvent.click(await screen.findByRole('button', { name: 'Delete ' + head }));
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Confirm' }));
+      for (let i = 0; i < 100 && screen.queryByRole('dialog'); i++) await new Promise((r) => setTimeout(r, 5));
+    });
+    expect(screen.queryByRole('dialog')).toBeNull();
+  }
+
+  test.each([
+    ['a folder the system refuses to delete', true, ['Users Avatar: 2 files (120 B) could not be deleted.']],
+    ['a folder that was never made', false, []],
+  ])('%s: says what is left, or nothing', async (_name, refuse, banners) => {
+    const { ports } = await openPage(async (p) => {
+      if (!refuse) return;
+      await p.fs.mkdirp('/docs/avatars');
+      await p.fs.writeFile('/docs/avatars/a1', new Uint8Array(60));
+      await p.fs.writeFile('/docs/avatars/a2', new Uint8Array(60));
+      p.fs.deleteDir = async () => {
+        throw Object.assign(new Error('EPERM: operation not permitted'), { code: 'EPERM' });
+      };
+    });
+    await confirm('Users Avatar');
+    expect(ports.banner.shown.map((b) => b.message)).toEqual(banners);
+  });
+
+  test('a database clean-up that fails says so', async () => {
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { ports, bloc } = await openPage(async () => {});
+    bloc.cleanMangaUids = async () => {
+      throw new Error('box closed');
+    };
+    await confirm('Database');
+    expect(ports.banner.shown.map((b) => b.message)).toEqual(['Database could not be cleaned up.']);
+    expect(quiet).toHaveBeenCalledWith('clean-up', expect.any(Error));
+    quiet.mockRestore();
+  });
+
+  test('draws every item of its table, and leaves the user record as the server sent it', async () => {
+    const { bloc } = await openPage(async () => {});
+    bloc.user = { _id: '', type: 'Guest' } as typeof bloc.user;
+    cleanup();
+    render(
+      <BlocContext.Provider value={bloc}>
+        <PageStack root={<PageSettingsCleanup />} exitApp={async () => true} />
+      </BlocContext.Provider>,
+    );
+    await screen.findByText(/plan your reading with offline download/);
+    expect(document.querySelectorAll('.settings-page-scroll > *')).toHaveLength(cleanupItems.length);
+    expect(document.querySelectorAll('[data-head]')).toHaveLength(5);
+    expect(bloc.user).toEqual({ _id: '', type: 'Guest' });
   });
 });
