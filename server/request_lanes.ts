@@ -22,6 +22,8 @@ interface Entry {
   outcome: Outcome;
   /** Counts towards the lane's requests in work (a refusal does not). */
   counted: boolean;
+  /** Called once its reply (or its silence) has left, when it no longer counts towards the limit. */
+  onSent?: () => void;
 }
 
 interface Lane {
@@ -67,9 +69,9 @@ export class RequestLanes {
   /**
    * Queues one request of a socket. Past the limit it is refused with `errorReply(TOO_MANY_REQUESTS)`, which
    * still leaves in its turn behind the replies before it; work that throws is answered with
-   * `errorReply("Server error.")`.
+   * `errorReply("Server error.")`. `onSent` follows the reply of a request taken into work.
    */
-  submit(id: string, work: Work, errorReply: (error: string) => unknown): void {
+  submit(id: string, work: Work, errorReply: (error: string) => unknown, onSent?: () => void): void {
     const lane = this.lanes.get(id);
     if (!lane) return;
     if (lane.inWork >= MAX_IN_WORK) {
@@ -77,7 +79,7 @@ export class RequestLanes {
       this.flush(lane);
       return;
     }
-    const entry: Entry = { work, errorReply, done: false, outcome: undefined, counted: true };
+    const entry: Entry = { work, errorReply, done: false, outcome: undefined, counted: true, onSent };
     lane.inWork++;
     lane.queue.push(entry);
     lane.waiting.push(entry);
@@ -135,6 +137,7 @@ export class RequestLanes {
       const entry = lane.queue.shift() as Entry;
       if (entry.counted) lane.inWork--;
       if (lane.open && entry.outcome) lane.emit(entry.outcome.reply);
+      if (lane.open) entry.onSent?.();
     }
   }
 }

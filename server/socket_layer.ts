@@ -8,7 +8,8 @@ import { Api } from './api';
 import type { Control } from './control';
 import { newReaderId, readerCookie, readerIdOf } from './reader_cookie';
 import { isMap } from './records';
-import { RequestLanes } from './request_lanes';
+import { ackedRequest, Delivery, DELIVERY_EVENT } from './delivery';
+import { MAX_IN_WORK, RequestLanes } from './request_lanes';
 import { scriptedWork } from './scripted_reply';
 import type { ServerState } from './state';
 
@@ -24,6 +25,7 @@ export interface Sender {
 export class SocketLayer {
   readonly sockets = new Map<string, Socket>();
   private readonly lanes = new RequestLanes();
+  private readonly delivery = new Delivery();
   /** Set once the control exists (it needs this layer to steer the connections). */
   control: Control | undefined;
 
@@ -79,13 +81,14 @@ export class SocketLayer {
       readerId: request.readerId ?? readerIdOf(request.headers.cookie),
     };
     this.lanes.open(socket.id, (reply) => socket.emit('api', reply));
+    socket.emit(DELIVERY_EVENT, { limit: MAX_IN_WORK });
     socket.on('disconnect', () => {
       this.lanes.close(socket.id);
       this.sockets.delete(socket.id);
       this.state.service.closed(socket.id);
       this.state.accounts.detach(socket.id);
     });
-    socket.on('api', (env: unknown) => this.envelope(sender, env));
+    socket.on('api', (env: unknown, mark?: unknown, ack?: unknown) => this.envelope(sender, env, mark, ack));
     socket.on('statusOnline', (beat: unknown) => {
       this.control?.record({ kind: 'statusOnline', time: Date.now(), socketId: socket.id, path: undefined, payload: beat });
       if (isMap(beat)) this.speaksFor(sender, beat.userId);
@@ -97,14 +100,21 @@ export class SocketLayer {
   }
 
   /** One request envelope: recorded, then answered (or as scripted) in its socket's turn. */
-  envelope(sender: Sender, env: unknown): void {
+  envelope(sender: Sender, env: unknown, mark?: unknown, ack?: unknown): void {
     const socketId = sender.socket.id;
     const path = Api.pathOf(env);
     this.control?.record({ kind: 'api', time: Date.now(), socketId, path, payload: env });
     if (isMap(env)) this.speaksFor(sender, env.userId);
+    const acked = ackedRequest(mark, ack);
+    if (acked && !this.delivery.admit(acked, this.lanes.hasRoom(socketId))) return;
     // A refused request leaves the scripted rules for the requests that are answered.
     const rule = path === undefined || !this.lanes.hasRoom(socketId) ? undefined : this.control?.takeRule(path);
     const work = scriptedWork(rule, () => this.api.answer(env, socketId, sender.ip, sender.readerId));
-    this.lanes.submit(socketId, work, (error) => (path === undefined ? { error } : { path, error }));
+    this.lanes.submit(
+      socketId,
+      acked ? this.delivery.work(acked, work) : work,
+      (error) => (path === undefined ? { error } : { path, error }),
+      acked && (() => acked.ack('done')),
+    );
   }
 }

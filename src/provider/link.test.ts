@@ -1,12 +1,15 @@
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { connect as connectNet, createServer as createNetServer, type AddressInfo, type Socket } from 'node:net';
 import { Server as IoServer } from 'socket.io';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../../server/index';
 import { flushMicrotasks } from '../platform/clock';
 import { fakePlatform } from '../platform/fake';
 import { GlobalBloc } from './GlobalBloc';
-import { closeLink, restartDelay } from './link';
+import { MemoryFileSystem } from '../platform/fs/memory';
+import { SeededRandom } from '../platform/random';
+import { openedBloc, settle } from './core_fixture';
+import { buildEnvelope, closeLink, outboxPrefix, restartDelay } from './link';
 import type { Rec } from './records';
 
 const cleanups: (() => unknown)[] = [];
@@ -25,8 +28,8 @@ async function until(cond: () => boolean, ms = 8000, what = 'condition'): Promis
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function server(): Promise<RunningServer> {
-  const srv = await startServer({ port: 0, mangaCount: 20 });
+async function server(mangaCount = 20): Promise<RunningServer> {
+  const srv = await startServer({ port: 0, mangaCount });
   cleanups.push(() => srv.close());
   return srv;
 }
@@ -126,6 +129,9 @@ describe('order across connections', () => {
     await bloc.connect();
     await until(() => paths(srv).length === 3, 8000, 'first connection');
     expect(paths(srv)).toEqual(['', 'a/1', 'a/2']);
+    // The server's acknowledgements are in: nothing of this connection is sent again after the drop.
+    const acknowledged = (what: string) => until(() => bloc.link.held.length === 0, 8000, what);
+    await acknowledged('the first acknowledgements');
 
     // An event the client buffered itself (a link that looked up but was not) keeps its place too.
     const sendBuffer = (bloc.socket as unknown as { sendBuffer: unknown[] }).sendBuffer;
@@ -140,6 +146,7 @@ describe('order across connections', () => {
     send('b/1');
     send('b/2');
     await until(() => paths(srv).length === 7, 8000, 'reconnection after a drop');
+    await acknowledged('the acknowledgements after the drop');
 
     srv.control.disconnect();
     await until(() => !bloc.connected, 8000, 'server disconnect');
@@ -151,6 +158,7 @@ describe('order across connections', () => {
     expect(bloc.connected).toBe(false);
     await clock.advance(4001);
     await until(() => paths(srv).length === 9, 8000, 'restart after a server disconnect');
+    await acknowledged('the acknowledgements after the restart');
 
     await srv.control.stop();
     await until(() => !bloc.connected, 8000, 'server stop');
@@ -315,4 +323,187 @@ describe('restart delay', () => {
         `${n}, ${r}`,
       ).toBe(ms);
   });
+});
+
+/** A TCP relay in front of the server that can stop forwarding either way without closing anything. */
+async function relay(port: number) {
+  const pairs = new Set<[Socket, Socket]>();
+  const flow = { up: true, down: true };
+  const srv = createNetServer((client) => {
+    const upstream = connectNet(port, '127.0.0.1');
+    const pair: [Socket, Socket] = [client, upstream];
+    pairs.add(pair);
+    client.on('data', (d) => flow.up && upstream.write(d));
+    upstream.on('data', (d) => flow.down && client.write(d));
+    const end = () => {
+      pairs.delete(pair);
+      client.destroy();
+      upstream.destroy();
+    };
+    for (const s of pair) s.on('close', end).on('error', end);
+  });
+  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
+  cleanups.push(
+    () =>
+      new Promise((r) => {
+        for (const p of pairs) for (const s of p) s.destroy();
+        srv.close(r);
+      }),
+  );
+  return {
+    url: `http://127.0.0.1:${(srv.address() as AddressInfo).port}/`,
+    flow,
+    /** The app's side learns at last that the connection is dead (its ping time-out, brought forward). */
+    cut: () => {
+      for (const [client] of pairs) client.destroy();
+    },
+  };
+}
+
+const toggle = (bloc: GlobalBloc, id: string) =>
+  void bloc.socketEmit({ path: 'mangas/save/favourite', i: { _id: id }, limit: 100 });
+const mangaIds = (from: number, n: number) =>
+  Array.from({ length: n }, (_, k) => `pd${String(from + k).padStart(4, '0')}`);
+const outboxKeys = (bloc: GlobalBloc) => bloc.box!.keys.filter((k) => String(k).startsWith(outboxPrefix));
+const refusals = (replies: { mock: { calls: unknown[][] } }) =>
+  replies.mock.calls.filter(([r]) => (r as Rec).error === 'Too many requests.').length;
+
+describe('delivery to a server that acknowledges', () => {
+  it('sends again what a silently dead connection swallowed, and the server applies each once', async () => {
+    const srv = await server();
+    const proxy = await relay(srv.port);
+    const { bloc } = await linked(proxy.url);
+    bloc.dev = { uid: 'dev-dead-link' };
+    await bloc.connect();
+    await until(() => bloc.connected && bloc.link.acks === true, 8000, 'connect');
+    const [lost, unanswered] = [mangaIds(1, 3), mangaIds(4, 3)];
+
+    // Requests into a connection whose way to the server died: the server never sees them.
+    proxy.flow.up = false;
+    for (const id of lost) toggle(bloc, id);
+    await pause(200);
+    expect(srv.control.envelopes('mangas/save/favourite')).toHaveLength(0);
+    // Requests whose answers die on the way back: the server applies them, the app never hears so.
+    proxy.flow.up = true;
+    proxy.flow.down = false;
+    for (const id of unanswered) toggle(bloc, id);
+    await until(() => srv.control.envelopes('mangas/save/favourite').length === 3, 8000, 'the unanswered ones');
+    await pause(200);
+    expect(bloc.link.held).toHaveLength(6);
+
+    proxy.flow.down = true;
+    proxy.cut();
+    await until(() => !bloc.connected, 8000, 'the loss');
+    await until(() => bloc.connected && bloc.link.held.length === 0, 12000, 'the resends acknowledged');
+    const arrived = srv.control.envelopes('mangas/save/favourite').map((e) => ((e.payload as Rec).q as Rec).i);
+    // The unanswered three arrived twice; applying one twice would have taken the favourite back.
+    expect(arrived).toEqual([...unanswered, ...lost, ...unanswered].map((_id) => ({ _id })));
+    expect(srv.control.reader('dev:dev-dead-link')?.favs.sort()).toEqual([...lost, ...unanswered].sort());
+    // The connect request of the new connection went out first.
+    const after = srv.control.envelopes().filter((e) => e.seq > srv.control.envelopes('mangas/save/favourite')[2].seq);
+    expect(after[0].path).toBe('');
+  }, 30000);
+
+  it('paces a held burst below the server’s limit and sends again later what the server had no room for', async () => {
+    const srv = await server(60);
+    const { bloc, clock, replies } = await linked(srv.url);
+    bloc.dev = { uid: 'dev-burst' };
+    const burst = mangaIds(1, 40);
+    for (const id of burst) toggle(bloc, id);
+    await bloc.connect();
+    await until(() => bloc.link.held.length === 0, 12000, 'the burst');
+    expect(srv.control.reader('dev:dev-burst')?.favs).toEqual(burst);
+
+    // Someone else's slow requests on the same connection take 30 of the server's 32 places.
+    srv.control.script('mangas/latest', { delayMs: 500, times: 30 });
+    for (let k = 0; k < 30; k++) bloc.socket!.emit('api', buildEnvelope(bloc, { path: 'mangas/latest', limit: 100 }));
+    await until(() => srv.control.envelopes('mangas/latest').length === 30, 8000, 'the slow requests');
+    const more = mangaIds(41, 10);
+    for (const id of more) toggle(bloc, id);
+    await until(() => bloc.link.paused, 8000, 'a busy answer');
+    for (let waited = 0; bloc.link.held.length > 0 && waited < 10; waited++) {
+      await pause(200);
+      await clock.advance(1000);
+    }
+    await until(() => bloc.link.held.length === 0, 8000, 'the requests sent again');
+    expect(srv.control.reader('dev:dev-burst')?.favs).toEqual([...burst, ...more]);
+    expect(refusals(replies)).toBe(0);
+  }, 30000);
+
+  it('keeps a reader’s own actions in the box across a restart and sends them after the next connect', async () => {
+    const srv = await server();
+    const fs = new MemoryFileSystem();
+    const first = await openedBloc({ fs, random: new SeededRandom(7) });
+    first.bloc.dev = { uid: 'dev-restart' };
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    toggle(first.bloc, 'pd0002');
+    void first.bloc.socketEmit({ path: 'mangas/latest', limit: 100 });
+    void first.bloc.socketEmit({ path: 'mangas/rate', i: { _id: 'pd0003', stars: 4 }, limit: 100 });
+    toggle(first.bloc, 'pd0004');
+    await settle(first.ports);
+    expect(outboxKeys(first.bloc)).toHaveLength(3);
+    // The app ends here, before any connection: the box is dropped as the process end would.
+    await (first.bloc.box as unknown as { backend: { close(): Promise<void> } }).backend.close();
+
+    const second = await openedBloc({ fs, random: new SeededRandom(7) });
+    const { bloc } = second;
+    bloc.linkOptions = { endpoint: srv.url };
+    vi.spyOn(bloc, 'parseResponse').mockResolvedValue();
+    vi.spyOn(bloc, 'loadAds').mockResolvedValue();
+    cleanups.push(() => closeLink(bloc));
+    bloc.dev = { uid: 'dev-restart' };
+    toggle(bloc, 'pd0005');
+    await bloc.connect();
+    await until(() => bloc.connected && bloc.link.held.length === 0, 8000, 'delivery');
+    expect(paths(srv)).toEqual(['', 'mangas/save/favourite', 'mangas/rate', 'mangas/save/favourite', 'mangas/save/favourite']);
+    expect(srv.control.reader('dev:dev-restart')).toMatchObject({ favs: ['pd0002', 'pd0004', 'pd0005'], ratings: { pd0003: 4 } });
+    await settle(second.ports);
+    expect(outboxKeys(bloc)).toEqual([]);
+  }, 20000);
+});
+
+describe('delivery to a plain peer', () => {
+  async function plainPeer(answers: boolean) {
+    const http = createServer();
+    const io = new IoServer(http, { path: '/sio/socket.io' });
+    const got: unknown[][] = [];
+    io.on('connection', (s) =>
+      s.on('api', (...args: unknown[]) => {
+        got.push(args);
+        if (answers && Object.keys((args[0] as Rec).q as Rec).length === 0) s.emit('api', { headline: {} });
+      }),
+    );
+    await new Promise<void>((r) => http.listen(0, '127.0.0.1', r));
+    cleanups.push(() => new Promise((r) => io.close(() => r(undefined))));
+    return { url: `http://127.0.0.1:${(http.address() as AddressInfo).port}/`, got, io };
+  }
+
+  it.each([
+    ['answers the connect request', true],
+    ['stays silent', false],
+  ])('gets bare envelopes, once each and in order, from a peer that %s', async (_name, answers) => {
+    const peer = await plainPeer(answers);
+    const { bloc, clock } = await linked(peer.url);
+    toggle(bloc, 'pd0001');
+    void bloc.socketEmit({ path: 'mangas/latest', limit: 100 });
+    await bloc.connect();
+    await until(() => peer.got.length >= 1, 8000, 'connect');
+    if (!answers) {
+      await pause(200);
+      expect(peer.got).toHaveLength(1);
+      await clock.advance(3000);
+    }
+    await until(() => peer.got.length === 3, 8000, 'the held requests');
+    toggle(bloc, 'pd0002');
+    await until(() => peer.got.length === 4, 8000, 'a request on the live link');
+    await pause(100);
+    expect(peer.got.map((args) => args.length)).toEqual([1, 1, 1, 1]);
+    expect(peer.got.map(([env]) => JSON.stringify((env as Rec).q))).toEqual([
+      '{}',
+      '{"path":"mangas/save/favourite","i":{"_id":"pd0001"},"limit":100}',
+      '{"path":"mangas/latest","limit":100}',
+      '{"path":"mangas/save/favourite","i":{"_id":"pd0002"},"limit":100}',
+    ]);
+    expect(bloc.link.held).toEqual([]);
+  }, 20000);
 });

@@ -1,5 +1,6 @@
 import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
 import type { GlobalBloc } from './GlobalBloc';
+import { isMap } from './manga_records';
 import type { ApiEnvelope, ApiQuery, Rec } from './records';
 import { settings } from './settings';
 
@@ -14,21 +15,49 @@ export interface LinkOptions {
   reconnectionAttempts?: number;
 }
 
-/** One event waiting for the link to come up. */
+/** The number the server knows a request by: this link's id and the request's running number. */
+export interface DeliveryMark {
+  link: string;
+  seq: number;
+}
+
+/** One event waiting for the link, or sent and not yet acknowledged by the server. */
 export interface HeldEvent {
   event: string;
   args: unknown[];
+  /** Present on requests the server is asked to acknowledge. */
+  mark?: DeliveryMark;
+  /** A reader's own action: kept in the box until the server has it, so a restart sends it still. */
+  kept?: boolean;
+  /** Written to the box under `outboxKey(mark)`. */
+  stored?: boolean;
+  /** Handed to the current connection and waiting for the server's acknowledgement. */
+  sent?: boolean;
 }
 
 /** The link's own bookkeeping beside the client. */
 export class LinkRuntime {
-  /** Events made while the link was down, oldest first; sent right after a connect's empty request. */
+  /** Requests not yet known to be at the server, oldest first; sent right after a connect's empty request. */
   readonly held: HeldEvent[] = [];
   /** Restarts since the last connect; drives the restart delay. */
   restarts = 0;
   restartPending = false;
   /** Set only by `closeLink`; the app itself never closes the link. */
   closed = false;
+  /** This run's link id, made at the first request; a restart makes a new one. */
+  id = '';
+  seq = 0;
+  /** Counts connections, so an acknowledgement or a wait of an earlier one is ignored. */
+  connection = 0;
+  /**
+   * Whether the peer of the current connection acknowledges requests: undefined until it announced itself
+   * or answered without doing so.
+   */
+  acks: boolean | undefined = undefined;
+  /** Requests in work at the server that this link allows itself, below the server's own limit. */
+  window = 1;
+  /** The server said it was busy: nothing goes out until the retry. */
+  paused = false;
 }
 
 /** Runs a task that nothing awaits; its failure is logged here, never left unhandled. */
@@ -90,24 +119,212 @@ function heartbeat(bloc: GlobalBloc): Rec {
   return { app: { name: bloc.name, ver: bloc.ver }, dev: bloc.dev, userId: String(bloc.user?._id ?? '') };
 }
 
-/** Sends now when the link is up and nothing older waits; otherwise holds the event in order. */
-function send(bloc: GlobalBloc, event: string, ...args: unknown[]): void {
-  const socket = bloc.socket;
-  if (socket && socket.connected && bloc.link.held.length === 0) socket.emit(event, ...args);
-  else bloc.link.held.push({ event, args });
+/** The requests that are a reader's own actions; only these outlive a restart of the app. */
+const keptPaths = new Set([
+  'mangas/save/favourite',
+  'mangas/save/read',
+  'mangas/rate',
+  'mangas/comment/add',
+  'mangas/over18/set',
+  'users/feedback',
+  'users/settings/save',
+]);
+
+export const outboxPrefix = 'outbox/';
+const outboxKey = (m: DeliveryMark) => `${outboxPrefix}${m.link}/${m.seq}`;
+
+/** The event of a peer that acknowledges requests, and the answers it gives. */
+const deliveryEvent = 'delivery';
+const busyRetryMs = 1000;
+/** How long a connection's peer may stay silent about acknowledgements before it counts as a plain one. */
+const announceWaitMs = 3000;
+
+function newLinkId(bloc: GlobalBloc): string {
+  let id = bloc.platform.clock.now().toString(36) + '-';
+  for (let i = 0; i < 4; i++)
+    id += Math.floor(bloc.platform.random.next() * 0x100000000)
+      .toString(36)
+      .padStart(7, '0');
+  return id;
+}
+
+function nextMark(bloc: GlobalBloc): DeliveryMark {
+  const link = bloc.link;
+  if (link.id === '') link.id = newLinkId(bloc);
+  return { link: link.id, seq: ++link.seq };
 }
 
 export async function socketEmit(bloc: GlobalBloc, q: ApiQuery): Promise<void> {
   try {
     bloc.noteRequest(q?.path);
-    send(bloc, 'api', buildEnvelope(bloc, q));
+    const entry: HeldEvent = { event: 'api', args: [buildEnvelope(bloc, q)], mark: nextMark(bloc) };
+    if (typeof q?.path === 'string' && keptPaths.has(q.path)) {
+      entry.kept = true;
+      store(bloc, entry);
+    }
+    bloc.link.held.push(entry);
+    pump(bloc);
   } catch (e) {
     console.warn('socketEmit', e);
   }
 }
 
+/** Writes a kept request to the box; one made before the box opened is written when the link starts. */
+function store(bloc: GlobalBloc, entry: HeldEvent): void {
+  if (!entry.kept || entry.stored || !entry.mark || !bloc.boxReady) return;
+  entry.stored = true;
+  const record: StoredRequest = { env: entry.args[0] as Rec, link: entry.mark.link, seq: entry.mark.seq, made: bloc.platform.clock.now() };
+  detach('outbox', () => bloc.gSave(outboxKey(entry.mark!), record));
+}
+
+/** The server has the request, or never will: it leaves the queue and the box. */
+function settle(bloc: GlobalBloc, entry: HeldEvent): void {
+  const held = bloc.link.held;
+  const at = held.indexOf(entry);
+  if (at >= 0) held.splice(at, 1);
+  unstore(bloc, entry);
+}
+
+function unstore(bloc: GlobalBloc, entry: HeldEvent): void {
+  if (!entry.stored || !entry.mark) return;
+  entry.stored = false;
+  const key = outboxKey(entry.mark);
+  detach('outbox', () => bloc.gDelete(key));
+}
+
+interface StoredRequest {
+  env: Rec;
+  link: string;
+  seq: number;
+  made: number;
+}
+
+function storedRequest(v: unknown): StoredRequest | undefined {
+  if (!isMap(v) || !isMap(v.env) || typeof v.link !== 'string' || typeof v.made !== 'number') return undefined;
+  if (typeof v.seq !== 'number' || !Number.isSafeInteger(v.seq)) return undefined;
+  return { env: v.env, link: v.link, seq: v.seq, made: v.made };
+}
+
+/** Puts the kept requests of earlier runs, oldest first, ahead of this run's; writes this run's early ones. */
+function restoreOutbox(bloc: GlobalBloc): void {
+  const box = bloc.box;
+  if (!bloc.boxReady || !box) return;
+  const earlier: StoredRequest[] = [];
+  for (const key of box.keys) {
+    if (typeof key !== 'string' || !key.startsWith(outboxPrefix)) continue;
+    const r = storedRequest(box.get(key));
+    if (r) earlier.push(r);
+    else detach('outbox', () => bloc.gDelete(key));
+  }
+  const link = bloc.link;
+  // A run's numbers must never meet an earlier run's, which the server may still remember.
+  if (earlier.some((r) => r.link === link.id)) {
+    while (earlier.some((r) => r.link === link.id)) link.id = newLinkId(bloc);
+    for (const entry of link.held) {
+      if (!entry.mark) continue;
+      unstore(bloc, entry);
+      entry.mark = { link: link.id, seq: entry.mark.seq };
+    }
+  }
+  for (const entry of link.held) store(bloc, entry);
+  earlier.sort((a, b) => a.made - b.made || a.seq - b.seq);
+  link.held.unshift(
+    ...earlier.map((r) => ({
+      event: 'api',
+      args: [r.env],
+      mark: { link: r.link, seq: r.seq },
+      kept: true,
+      stored: true,
+    })),
+  );
+}
+
+/**
+ * Sends what waits, in order, while the link is up and its peer is known. A plain peer gets each request
+ * once, as it always did; one that acknowledges has at most `window` of this link's requests in work.
+ */
+function pump(bloc: GlobalBloc): void {
+  const link = bloc.link;
+  const socket = bloc.socket;
+  if (!socket || link.acks === undefined || link.paused) return;
+  const held = link.held;
+  if (!link.acks) {
+    while (held.length > 0 && socket.connected) {
+      const next = held[0];
+      settle(bloc, next);
+      emitGuarded(socket, next, []);
+    }
+    return;
+  }
+  let inWork = 0;
+  for (let i = 0; i < held.length && socket.connected; i++) {
+    const next = held[i];
+    if (next.sent) {
+      inWork++;
+      continue;
+    }
+    if (inWork >= link.window) break;
+    if (!next.mark) {
+      settle(bloc, next);
+      i--;
+      emitGuarded(socket, next, []);
+      continue;
+    }
+    const connection = link.connection;
+    next.sent = true;
+    inWork++;
+    const ack = guarded('delivery', (status: unknown) => onAck(bloc, next, connection, status));
+    if (!emitGuarded(socket, next, [next.mark, ack])) {
+      settle(bloc, next);
+      i--;
+      inWork--;
+    }
+  }
+}
+
+function emitGuarded(socket: Socket, entry: HeldEvent, extra: unknown[]): boolean {
+  try {
+    socket.emit(entry.event, ...entry.args, ...extra);
+    return true;
+  } catch (e) {
+    // One payload the client cannot encode must not hold back the ones behind it.
+    console.warn('send ' + entry.event, e);
+    return false;
+  }
+}
+
+function onAck(bloc: GlobalBloc, entry: HeldEvent, connection: number, status: unknown): void {
+  const link = bloc.link;
+  if (connection !== link.connection || !entry.sent) return;
+  entry.sent = false;
+  if (status === 'busy') {
+    if (!link.paused) {
+      link.paused = true;
+      detach('delivery retry', async () => {
+        await bloc.platform.clock.sleep(busyRetryMs);
+        link.paused = false;
+        pump(bloc);
+      });
+    }
+    return;
+  }
+  settle(bloc, entry);
+  pump(bloc);
+}
+
+/** What the peer of the current connection turned out to be; what waits goes out accordingly. */
+function learnPeer(bloc: GlobalBloc, acks: boolean, info?: unknown): void {
+  const link = bloc.link;
+  if (link.acks !== undefined) return;
+  link.acks = acks;
+  const limit = isMap(info) && typeof info.limit === 'number' ? info.limit : 0;
+  link.window = Math.max(1, Math.min(16, Math.floor(limit / 2)));
+  pump(bloc);
+}
+
 export async function connect(bloc: GlobalBloc): Promise<void> {
   if (bloc.socket) return;
+  restoreOutbox(bloc);
   detach('admins/status', () => bloc.reqAdminStatus());
   detach('statusOnline', () => bloc.sendStatusOnline());
   const endpoint = bloc.linkOptions.endpoint ?? settings.apiEndpoint;
@@ -125,7 +342,15 @@ export async function connect(bloc: GlobalBloc): Promise<void> {
   );
   socket.on(
     'api',
-    guarded('api', (reply: unknown) => onReply(bloc, reply)),
+    guarded('api', (reply: unknown) => {
+      // A peer that answers before it announces acknowledgements has none.
+      learnPeer(bloc, false);
+      onReply(bloc, reply);
+    }),
+  );
+  socket.on(
+    deliveryEvent,
+    guarded(deliveryEvent, (info: unknown) => learnPeer(bloc, true, info)),
   );
   socket.on(
     'connect_error',
@@ -149,25 +374,28 @@ function guarded<A extends unknown[]>(label: string, fn: (...args: A) => void): 
 }
 
 function onConnect(bloc: GlobalBloc, socket: Socket): void {
+  const link = bloc.link;
   bloc.connected = true;
-  bloc.link.restarts = 0;
+  link.restarts = 0;
+  link.connection++;
+  link.acks = undefined;
   detach('loadAds', () => bloc.loadAds());
   bloc.notifyListeners();
   console.log(connectedLine);
   socket.emit('api', buildEnvelope(bloc, {}));
-  const held = bloc.link.held;
-  while (held.length > 0 && socket.connected) {
-    const next = held.shift()!;
-    try {
-      socket.emit(next.event, ...next.args);
-    } catch (e) {
-      // One payload the client cannot encode must not hold back the ones behind it.
-      console.warn('held ' + next.event, e);
-    }
-  }
+  const connection = link.connection;
+  detach('delivery', async () => {
+    await bloc.platform.clock.sleep(announceWaitMs);
+    if (connection === link.connection) learnPeer(bloc, false);
+  });
 }
 
 function onDisconnect(bloc: GlobalBloc, socket: Socket): void {
+  const link = bloc.link;
+  link.connection++;
+  link.acks = undefined;
+  // What the lost connection did not acknowledge goes again; the server knows a request it already had.
+  for (const entry of link.held) entry.sent = false;
   // Events the client buffered itself would go out before the next connect's empty request.
   const buffered = (socket as unknown as { sendBuffer: { data?: unknown[] }[] }).sendBuffer;
   if (Array.isArray(buffered) && buffered.length > 0) {
@@ -175,7 +403,7 @@ function onDisconnect(bloc: GlobalBloc, socket: Socket): void {
       const [event, ...args] = p.data ?? [];
       return { event: String(event), args };
     });
-    bloc.link.held.unshift(...moved);
+    link.held.unshift(...moved);
   }
   bloc.connected = false;
   bloc.notifyListeners();
