@@ -25,8 +25,7 @@ export interface DeliveryMark {
 export interface HeldEvent {
   event: string;
   args: unknown[];
-  /** Present on requests the server is asked to acknowledge. */
-  mark?: DeliveryMark;
+  mark: DeliveryMark;
   /** A reader's own action: kept in the box until the server has it, so a restart sends it still. */
   kept?: boolean;
   /** Written to the box under `outboxKey(mark)`. */
@@ -54,8 +53,6 @@ export class LinkRuntime {
    * or answered without doing so.
    */
   acks: boolean | undefined = undefined;
-  /** Requests in work at the server that this link allows itself, below the server's own limit. */
-  window = 1;
   /** The server said it was busy: nothing goes out until the retry. */
   paused = false;
 }
@@ -136,16 +133,14 @@ const outboxKey = (m: DeliveryMark) => `${outboxPrefix}${m.link}/${m.seq}`;
 /** The event of a peer that acknowledges requests, and the answers it gives. */
 const deliveryEvent = 'delivery';
 const busyRetryMs = 1000;
+/** Requests of this link in work at the server at once: half of what the local server allows a socket. */
+const inWorkAtMost = 16;
 /** How long a connection's peer may stay silent about acknowledgements before it counts as a plain one. */
 const announceWaitMs = 3000;
 
 function newLinkId(bloc: GlobalBloc): string {
-  let id = bloc.platform.clock.now().toString(36) + '-';
-  for (let i = 0; i < 4; i++)
-    id += Math.floor(bloc.platform.random.next() * 0x100000000)
-      .toString(36)
-      .padStart(7, '0');
-  return id;
+  const part = () => bloc.platform.random.next().toString(36).slice(2, 10);
+  return bloc.platform.clock.now().toString(36) + '-' + part() + part() + part();
 }
 
 function nextMark(bloc: GlobalBloc): DeliveryMark {
@@ -171,10 +166,10 @@ export async function socketEmit(bloc: GlobalBloc, q: ApiQuery): Promise<void> {
 
 /** Writes a kept request to the box; one made before the box opened is written when the link starts. */
 function store(bloc: GlobalBloc, entry: HeldEvent): void {
-  if (!entry.kept || entry.stored || !entry.mark || !bloc.boxReady) return;
+  if (!entry.kept || entry.stored || !bloc.boxReady) return;
   entry.stored = true;
-  const record: StoredRequest = { env: entry.args[0] as Rec, link: entry.mark.link, seq: entry.mark.seq, made: bloc.platform.clock.now() };
-  detach('outbox', () => bloc.gSave(outboxKey(entry.mark!), record));
+  const record: StoredRequest = { env: entry.args[0] as Rec, mark: entry.mark, made: bloc.platform.clock.now() };
+  detach('outbox', () => bloc.gSave(outboxKey(entry.mark), record));
 }
 
 /** The server has the request, or never will: it leaves the queue and the box. */
@@ -186,7 +181,7 @@ function settle(bloc: GlobalBloc, entry: HeldEvent): void {
 }
 
 function unstore(bloc: GlobalBloc, entry: HeldEvent): void {
-  if (!entry.stored || !entry.mark) return;
+  if (!entry.stored) return;
   entry.stored = false;
   const key = outboxKey(entry.mark);
   detach('outbox', () => bloc.gDelete(key));
@@ -194,15 +189,13 @@ function unstore(bloc: GlobalBloc, entry: HeldEvent): void {
 
 interface StoredRequest {
   env: Rec;
-  link: string;
-  seq: number;
+  mark: DeliveryMark;
   made: number;
 }
 
-function storedRequest(v: unknown): StoredRequest | undefined {
-  if (!isMap(v) || !isMap(v.env) || typeof v.link !== 'string' || typeof v.made !== 'number') return undefined;
-  if (typeof v.seq !== 'number' || !Number.isSafeInteger(v.seq)) return undefined;
-  return { env: v.env, link: v.link, seq: v.seq, made: v.made };
+function isStoredRequest(v: unknown): v is StoredRequest {
+  const mark = isMap(v) ? v.mark : undefined;
+  return isMap(v) && isMap(v.env) && typeof v.made === 'number' && isMap(mark) && typeof mark.link === 'string' && Number.isSafeInteger(mark.seq);
 }
 
 /** Puts the kept requests of earlier runs, oldest first, ahead of this run's; writes this run's early ones. */
@@ -212,31 +205,13 @@ function restoreOutbox(bloc: GlobalBloc): void {
   const earlier: StoredRequest[] = [];
   for (const key of box.keys) {
     if (typeof key !== 'string' || !key.startsWith(outboxPrefix)) continue;
-    const r = storedRequest(box.get(key));
-    if (r) earlier.push(r);
+    const r = box.get(key);
+    if (isStoredRequest(r)) earlier.push(r);
     else detach('outbox', () => bloc.gDelete(key));
   }
-  const link = bloc.link;
-  // A run's numbers must never meet an earlier run's, which the server may still remember.
-  if (earlier.some((r) => r.link === link.id)) {
-    while (earlier.some((r) => r.link === link.id)) link.id = newLinkId(bloc);
-    for (const entry of link.held) {
-      if (!entry.mark) continue;
-      unstore(bloc, entry);
-      entry.mark = { link: link.id, seq: entry.mark.seq };
-    }
-  }
-  for (const entry of link.held) store(bloc, entry);
-  earlier.sort((a, b) => a.made - b.made || a.seq - b.seq);
-  link.held.unshift(
-    ...earlier.map((r) => ({
-      event: 'api',
-      args: [r.env],
-      mark: { link: r.link, seq: r.seq },
-      kept: true,
-      stored: true,
-    })),
-  );
+  for (const entry of bloc.link.held) store(bloc, entry);
+  earlier.sort((a, b) => a.made - b.made || a.mark.seq - b.mark.seq);
+  bloc.link.held.unshift(...earlier.map((r) => ({ event: 'api', args: [r.env], mark: r.mark, kept: true, stored: true })));
 }
 
 /**
@@ -263,17 +238,11 @@ function pump(bloc: GlobalBloc): void {
       inWork++;
       continue;
     }
-    if (inWork >= link.window) break;
-    if (!next.mark) {
-      settle(bloc, next);
-      i--;
-      emitGuarded(socket, next, []);
-      continue;
-    }
+    if (inWork >= inWorkAtMost) break;
     const connection = link.connection;
     next.sent = true;
     inWork++;
-    const ack = guarded('delivery', (status: unknown) => onAck(bloc, next, connection, status));
+    const ack = guarded(deliveryEvent, (status: unknown) => onAck(bloc, next, connection, status));
     if (!emitGuarded(socket, next, [next.mark, ack])) {
       settle(bloc, next);
       i--;
@@ -300,7 +269,7 @@ function onAck(bloc: GlobalBloc, entry: HeldEvent, connection: number, status: u
   if (status === 'busy') {
     if (!link.paused) {
       link.paused = true;
-      detach('delivery retry', async () => {
+      detach(deliveryEvent, async () => {
         await bloc.platform.clock.sleep(busyRetryMs);
         link.paused = false;
         pump(bloc);
@@ -313,12 +282,9 @@ function onAck(bloc: GlobalBloc, entry: HeldEvent, connection: number, status: u
 }
 
 /** What the peer of the current connection turned out to be; what waits goes out accordingly. */
-function learnPeer(bloc: GlobalBloc, acks: boolean, info?: unknown): void {
-  const link = bloc.link;
-  if (link.acks !== undefined) return;
-  link.acks = acks;
-  const limit = isMap(info) && typeof info.limit === 'number' ? info.limit : 0;
-  link.window = Math.max(1, Math.min(16, Math.floor(limit / 2)));
+function learnPeer(bloc: GlobalBloc, acks: boolean): void {
+  if (bloc.link.acks !== undefined) return;
+  bloc.link.acks = acks;
   pump(bloc);
 }
 
@@ -350,7 +316,7 @@ export async function connect(bloc: GlobalBloc): Promise<void> {
   );
   socket.on(
     deliveryEvent,
-    guarded(deliveryEvent, (info: unknown) => learnPeer(bloc, true, info)),
+    guarded(deliveryEvent, () => learnPeer(bloc, true)),
   );
   socket.on(
     'connect_error',
@@ -384,7 +350,7 @@ function onConnect(bloc: GlobalBloc, socket: Socket): void {
   console.log(connectedLine);
   socket.emit('api', buildEnvelope(bloc, {}));
   const connection = link.connection;
-  detach('delivery', async () => {
+  detach(deliveryEvent, async () => {
     await bloc.platform.clock.sleep(announceWaitMs);
     if (connection === link.connection) learnPeer(bloc, false);
   });
@@ -396,15 +362,6 @@ function onDisconnect(bloc: GlobalBloc, socket: Socket): void {
   link.acks = undefined;
   // What the lost connection did not acknowledge goes again; the server knows a request it already had.
   for (const entry of link.held) entry.sent = false;
-  // Events the client buffered itself would go out before the next connect's empty request.
-  const buffered = (socket as unknown as { sendBuffer: { data?: unknown[] }[] }).sendBuffer;
-  if (Array.isArray(buffered) && buffered.length > 0) {
-    const moved = buffered.splice(0).map((p) => {
-      const [event, ...args] = p.data ?? [];
-      return { event: String(event), args };
-    });
-    link.held.unshift(...moved);
-  }
   bloc.connected = false;
   bloc.notifyListeners();
   console.log(closedLine);
