@@ -10,7 +10,7 @@ import { FixedDocuments } from '../src/platform/documents';
 import { NodeFileSystem } from '../src/platform/fs/node';
 import { FetchHttp } from '../src/platform/http/fetch';
 import { FileCache } from '../src/provider/file_cache';
-import { ReadingController, storedPathsOn, type ReaderState } from '../src/includes/widgets/manga/reading_controller';
+import { ReadingController, type ReaderFiles, type ReaderState } from '../src/includes/widgets/manga/reading_controller';
 
 const PAGES = 60;
 const DELAY = 200;
@@ -21,11 +21,9 @@ try {
   const docs = tmp + '/docs';
   await fs.mkdirp(docs + '/cached');
   const cache = new FileCache({ fs, http: new FetchHttp(), documents: new FixedDocuments(docs) });
-  const files = {
-    imageExist: cache.imageExist.bind(cache),
-    downloadImage: (pathOnly: boolean, docsPath: string, id: string, chapterNo: string, page: number, offline: boolean, cover: boolean, url: string, referer: string, userAgent: string) =>
-      cache.downloadImage({ pathOnly, docsPath, id, chapterNo, page, offline, cover, url, referer, userAgent }),
-    storedPaths: storedPathsOn(fs),
+  const files: ReaderFiles = {
+    storedPages: cache.storedPages.bind(cache),
+    fetchPage: (request) => cache.imageOutcome(request),
   };
   // Any chapter's first source gives real pictures; its pages are used again to make 60.
   const [manga] = server.control.pushRecords(['pd0001']);

@@ -82,10 +82,16 @@ describe('cacheChapter and deleteChapter', () => {
     expect(f.bloc.cachedHistory).toEqual([{ mId: 'm', num: '12.5', max: 2, bytes: 14 }]);
   });
 
-  it('a chapter whose last page is offline already is neither fetched nor recorded', async () => {
+  it('a chapter whose every page is offline already is neither fetched nor recorded; one that lacks a page fetches it', async () => {
     const f = await openedBloc();
     await f.ports.fs.mkdirp('/docs/offline/m');
     await f.ports.fs.writeFile('/docs/offline/m/c3_2', new Uint8Array(1));
+    expect(await f.bloc.cacheChapter('m', '3', 'https://p.example/', ['a', 'b'], '')).toBe(true);
+    expect(f.ports.http.requests.map((r) => r.url)).toEqual(['https://p.example/a']);
+    expect(f.bloc.cachedHistory).toHaveLength(1);
+    f.ports.http.requests.length = 0;
+    f.bloc.cachedHistory = [];
+    await f.ports.fs.writeFile('/docs/offline/m/c3_1', new Uint8Array(1));
     expect(await f.bloc.cacheChapter('m', '3', 'https://p.example/', ['a', 'b'], '')).toBe(true);
     expect(f.ports.http.requests).toEqual([]);
     expect(f.bloc.cachedHistory).toEqual([]);

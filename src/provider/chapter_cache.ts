@@ -1,7 +1,7 @@
 import { toInt } from './format';
 import { neverReadIndex } from './defaults';
 import type { GlobalBloc } from './GlobalBloc';
-import { pageTargets } from './file_cache';
+import { pageTargets, placeholderMark } from './file_cache';
 import { detach } from './link';
 import { chapterSource, entryId, filesOf, flagChapter, isMap, mangaKey, validMangaId } from './manga_records';
 import type { CacheHistoryEntry } from './records';
@@ -101,6 +101,7 @@ export async function deleteChapter(
   for (let k = 1; k <= pageCount; k++) {
     const path = pagePath(bloc, offline, mangaId, chapterNo, k);
     if (path !== null) await files.deleteFile(path);
+    if (path !== null && offline) await files.deleteFile(path + placeholderMark);
   }
   const current = bloc.currentManga;
   if (current._id === mangaId) {

@@ -62,7 +62,7 @@ describe('paths', () => {
     if (!cover && !address.includes('avatars')) expect(cache.imageBasePath(docs, id, n, page, offline)).toBe(docs + '/' + rel);
   });
 
-  it('prefers the cached page, else the offline one, and probes only the last page', async () => {
+  it('prefers the cached page, else the offline one; a chapter is stored when every page is', async () => {
     await fs.mkdirp(docs + '/offline/M');
     await fs.writeFile(docs + '/offline/M/c7_3', new Uint8Array([9]));
     const before = host.seen.length;
@@ -71,9 +71,17 @@ describe('paths', () => {
       docs + '/offline/M/c7_3',
     );
     expect(host.seen.length).toBe(before);
-    expect(await cache.imageExist(docs, 'M', '7', 3)).toBe(true);
-    expect(await cache.imageExist(docs, 'M', '7', 2)).toBe(false);
+    // Its last page alone does not make the chapter stored.
+    expect(await cache.imageExist(docs, 'M', '7', 3)).toBe(false);
     expect(await cache.imagePath(docs, 'M', '7', 2)).toBe(docs + '/cached/M/c7_2');
+    await fs.mkdirp(docs + '/cached/M');
+    await fs.writeFile(docs + '/cached/M/c7_1', new Uint8Array([9]));
+    await fs.writeFile(docs + '/offline/M/c7_2', new Uint8Array([9]));
+    expect(await cache.imageExist(docs, 'M', '7', 3)).toBe(true);
+    expect(await cache.imageExist(docs, 'M', '7', 0)).toBe(false);
+    await fs.writeFile(docs + '/offline/M/c7_2.placeholder', new Uint8Array(0));
+    expect(await cache.imageExist(docs, 'M', '7', 3)).toBe(false);
+    await fs.deleteFile(docs + '/offline/M/c7_2.placeholder');
 
     // The offline copy never reuses the cached file: it is fetched again into "offline".
     await fs.mkdirp(docs + '/cached/M');
@@ -129,6 +137,25 @@ describe('downloads', () => {
     expect(await cache.downloadImage({ docsPath: docs, id: 'N', chapterNo: '4', page: 2, url: host.url + '/ok/n', userAgent: UA })).toBe(
       docs + '/cached/N/c4_2',
     );
+  });
+
+  it.each([
+    ['an offline request', true],
+    ['a request of the reader', false],
+  ])('a placeholder copy is marked, never a stored page; %s fetches the page again into its place', async (_label, offline) => {
+    await fs.writeFile(docs + '/no-image.jpg', placeholder);
+    const ask = (url: string, o = true) => cache.imageOutcome({ docsPath: docs, id: 'M', chapterNo: '4', page: 1, offline: o, url: host.url + url, userAgent: UA });
+    expect(await ask('/status/500')).toEqual({ path: docs + '/offline/M/c4_1', failed: true });
+    expect(tree()).toEqual(['database.zarn', 'no-image.jpg', 'offline/M/c4_1', 'offline/M/c4_1.placeholder']);
+    expect(await cache.storedPages(docs, 'M', '4', 1)).toEqual([null]);
+    // Failing again keeps the one copy and its mark.
+    expect(await ask('/status/500', offline)).toEqual({ path: docs + '/offline/M/c4_1', failed: true });
+    const before = host.seen.length;
+    expect(await ask('/ok/real', offline)).toEqual({ path: docs + '/offline/M/c4_1', failed: false });
+    expect(host.seen.length).toBe(before + 1);
+    expect(await onDisk('offline/M/c4_1')).toEqual(pictureBytes('real'));
+    expect(tree()).toEqual(['database.zarn', 'no-image.jpg', 'offline/M/c4_1']);
+    expect(await cache.storedPages(docs, 'M', '4', 1)).toEqual([docs + '/offline/M/c4_1']);
   });
 
   it('never rejects, even without the placeholder file', async () => {

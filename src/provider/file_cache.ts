@@ -1,4 +1,5 @@
 import type { Platform } from '../platform';
+import { folderNames } from './folder_names';
 import { HostLimit, hostOf } from './host_limit';
 import { isWholePicture } from './picture_check';
 import { settings } from './settings';
@@ -48,6 +49,37 @@ export const pictureFolders = ['avatars', 'cached', 'covers', 'offline'] as cons
 
 export function placeholderPath(docsPath: string): string {
   return docsPath + '/no-image.jpg';
+}
+
+/**
+ * Beside a page file that is a copy of the placeholder: the copy keeps an offline chapter openable
+ * without a connection, the mark keeps it from counting as a stored page.
+ */
+export const placeholderMark = '.placeholder';
+
+/** Where one chapter is stored whole: every page a real picture under "offline", else under either folder. */
+export type ChapterStore = 'offline' | 'cached' | null;
+
+/**
+ * Where a real picture of each page 1 to `pageCount` is, from the names in the manga's two folders:
+ * the cached file first, then an offline one that is not a placeholder, else null.
+ */
+export function pageStores(cached: Set<string>, offline: Set<string>, chapterNo: string, pageCount: number): Array<'cached' | 'offline' | null> {
+  const out: Array<'cached' | 'offline' | null> = [];
+  for (let p = 1; p <= pageCount; p++) {
+    const name = pageFileName(chapterNo, p);
+    if (name !== null && cached.has(name)) out.push('cached');
+    else if (name !== null && offline.has(name) && !offline.has(name + placeholderMark)) out.push('offline');
+    else out.push(null);
+  }
+  return out;
+}
+
+/** A chapter of no pages is stored nowhere: there is nothing on the phone to open it from. */
+export function chapterStore(cached: Set<string>, offline: Set<string>, chapterNo: string, pageCount: number): ChapterStore {
+  if (pageCount <= 0) return null;
+  if (pageStores(new Set(), offline, chapterNo, pageCount).every((s) => s === 'offline')) return 'offline';
+  return pageStores(cached, offline, chapterNo, pageCount).every((s) => s !== null) ? 'cached' : null;
 }
 
 /** The file of one page: "c", the chapter with "-" for ".", "_", the page from 1. */
@@ -174,12 +206,29 @@ export class FileCache {
     return t.cached.path;
   }
 
-  /** Whether the chapter's last page is stored, under "cached" or else under "offline". */
+  /** Whether every page of the chapter is a real picture on the phone, under "cached" or "offline". */
   async imageExist(docsPath: string, mangaId: string, chapterNo: string, pageCount: number): Promise<boolean> {
-    const t = pageTargets(docsPath, mangaId, chapterNo, pageCount);
-    if (!t) return false;
-    return (await this.fileExist(t.cached.path)) || (await this.fileExist(t.offline.path));
+    return pageCount > 0 && (await this.storedPages(docsPath, mangaId, chapterNo, pageCount)).every((p) => p !== null);
   }
+
+  /**
+   * The stored picture of each page 1 to `pageCount` (the cached file, else an offline one that is
+   * not a placeholder), or null for a page to fetch; from one listing of each of the two folders.
+   */
+  async storedPages(docsPath: string, mangaId: string, chapterNo: string, pageCount: number): Promise<Array<string | null>> {
+    const first = pageTargets(docsPath, mangaId, chapterNo, 1);
+    if (!first) return Array.from({ length: pageCount }, () => null);
+    const { fs } = this.ports;
+    const [cached, offline] = await Promise.all([
+      folderNames(fs, first.cached.dir, 'stored pages'),
+      folderNames(fs, first.offline.dir, 'stored pages'),
+    ]);
+    return pageStores(cached, offline, chapterNo, pageCount).map((where, k) => {
+      const t = pageTargets(docsPath, mangaId, chapterNo, k + 1)!;
+      return where === null ? null : t[where].path;
+    });
+  }
+
 
   /**
    * One GET of `url` written to `dir`/`name`; true only for status 200 with a whole picture written.
@@ -256,18 +305,34 @@ export class FileCache {
       }
       const pages = pageTargets(docsPath, id, chapterNo, page);
       if (!pages) return failed(placeholder);
-      const t = offline ? pages.offline : pages.cached;
-      await this.dirCreate(t.dir);
-      if (pathOnly) return ok(t.path);
+      const requested = offline ? pages.offline : pages.cached;
+      await this.dirCreate(requested.dir);
+      if (pathOnly) return ok(requested.path);
       if (!offline && (await this.fileExist(pages.cached.path))) return ok(pages.cached.path);
-      if (await this.fileExist(pages.offline.path)) return ok(pages.offline.path);
-      if (await this.downloadFile({ dir: t.dir, name: t.name, url, referer, userAgent })) return ok(t.path);
-      if (!offline) return failed(placeholder);
-      await this.copyFile(placeholder, t.path).catch((e) => console.error('offline placeholder', e));
+      const offlineCopy = await this.fileExist(pages.offline.path);
+      if (offlineCopy && !(await this.fileExist(pages.offline.path + placeholderMark))) return ok(pages.offline.path);
+      // A placeholder standing in an offline chapter is replaced where it stands, so that chapter becomes whole.
+      const t = offlineCopy ? pages.offline : requested;
+      if (await this.downloadFile({ dir: t.dir, name: t.name, url, referer, userAgent })) {
+        if (t === pages.offline) await this.deleteFile(t.path + placeholderMark);
+        return ok(t.path);
+      }
+      if (t !== pages.offline) return failed(placeholder);
+      if (!offlineCopy) await this.placeholderCopy(placeholder, t.path);
       return failed(t.path);
     } catch (e) {
       console.error('downloadImage', e);
       return failed(placeholder);
+    }
+  }
+
+  /** The mark goes first: a copy cut short by a close leaves a marked gap, never an unmarked placeholder. */
+  private async placeholderCopy(placeholder: string, path: string): Promise<void> {
+    try {
+      await this.ports.fs.writeFile(await this.checked(path + placeholderMark, true), new Uint8Array(0));
+      await this.copyFile(placeholder, path);
+    } catch (e) {
+      console.error('offline placeholder', e);
     }
   }
 

@@ -82,7 +82,7 @@ describe('downloadOffline', () => {
     expect(f.bloc.offlineBusy).toBe(false);
   });
 
-  it.each([false, true])('a failing page and a stalled one end the run and are reported; only the stalled chapter stays unflagged (parallel %s)', async (fast) => {
+  it.each([false, true])('a failing page and a stalled one end the run and are reported, their chapters unflagged until a later run fetches them (parallel %s)', async (fast) => {
     const f = await openedBloc();
     f.bloc.fastPhone = fast;
     f.ports.http.handler = (url) =>
@@ -93,12 +93,21 @@ describe('downloadOffline', () => {
     await settle(f.ports, pageTimeoutMs);
     await run;
     expect(f.bloc.offlineBusy).toBe(false);
-    // The failed page still leaves the placeholder, so the chapter opens without a connection and
-    // counts as stored, as a later run would find it; the stalled page has no file yet.
-    expect(f.bloc.offlineReady).toEqual([true, false, true]);
+    // The failed page leaves the marked placeholder, so the chapter opens without a connection but is
+    // not stored; the stalled page has no file yet.
+    expect(f.bloc.offlineReady).toEqual([false, false, true]);
     expect(await f.ports.fs.readFile('/docs/offline/m/c12-5_1')).toEqual(new Uint8Array([9]));
+    expect(await f.ports.fs.exists('/docs/offline/m/c12-5_1.placeholder')).toBe(true);
     expect(await f.ports.fs.exists('/docs/offline/m/c12_2')).toBe(false);
     expect(f.ports.banner.shown.map((b) => b.message)).toEqual([expect.stringContaining('12.5, 12')]);
+
+    // With the host answering, asking again fetches only the page that failed, and the chapter is whole.
+    f.ports.http.handler = () => ok();
+    const before = f.ports.http.requests.length;
+    await f.bloc.downloadOffline([true, false, false], 'm', 3);
+    expect(f.ports.http.requests.slice(before).map((r) => r.url)).toEqual(['https://pages.example/12.5/1.jpg']);
+    expect(f.bloc.offlineReady).toEqual([true, false, true]);
+    expect(await f.ports.fs.exists('/docs/offline/m/c12-5_1.placeholder')).toBe(false);
   });
 
   const html = (): HttpResponse => ({ status: 200, body: new TextEncoder().encode('<html>Sign in</html>') });
@@ -117,7 +126,8 @@ describe('downloadOffline', () => {
       await current(f);
       await f.bloc.downloadOffline([false, false, true], 'm', 3);
       expect(f.ports.http.requests.map((r) => r.url)).toEqual(['https://pages.example/11/1.jpg']);
-      expect(f.bloc.offlineReady).toEqual([false, false, true]);
+      expect(f.bloc.offlineReady).toEqual([false, false, !reported]);
+      expect(await f.ports.fs.exists('/docs/offline/m/c11_1.placeholder')).toBe(reported);
       const stored = await f.ports.fs.readFile('/docs/offline/m/c11_1');
       expect(stored).toEqual(reported ? new Uint8Array([9]) : ok().body);
       expect(f.ports.banner.shown.map((b) => b.message)).toEqual(reported ? [expect.stringContaining('chapter 11')] : []);

@@ -1,5 +1,6 @@
 import { snackbarOn } from '../platform/banner';
-import { pageTargets } from './file_cache';
+import { chapterStore, mangaDir } from './file_cache';
+import { folderNames } from './folder_names';
 import type { GlobalBloc } from './GlobalBloc';
 import { detach } from './link';
 import { chapterSource, filesOf, flagChapter, isMap, mangaKey, validMangaId } from './manga_records';
@@ -71,7 +72,7 @@ function settleWithin(bloc: GlobalBloc, task: Promise<unknown>): Promise<Outcome
 }
 
 interface ChapterOutcome {
-  /** Every page has its file under "offline", a placeholder standing in for a failed one. */
+  /** Every page is a real picture under "offline". */
   stored: boolean;
   /** Some page could not be fetched, or the chapter has no source to fetch from. */
   failed: boolean;
@@ -82,7 +83,7 @@ const unfit: ChapterOutcome = { stored: false, failed: true };
 /**
  * Fetches the chapter's pages; the processing mode decides whether pages overlap. A chapter counts as
  * stored by the files it leaves, as a later run would find them: a failed page's placeholder opens
- * without a connection, a page still hanging has no file yet.
+ * without a connection but is no stored page, and a page still hanging has no file yet.
  */
 async function downloadChapter(bloc: GlobalBloc, mangaId: string, chapter: unknown): Promise<ChapterOutcome> {
   const source = chapterSource(chapter);
@@ -90,7 +91,7 @@ async function downloadChapter(bloc: GlobalBloc, mangaId: string, chapter: unkno
   const { n, prefix, pages, referer } = source;
   const files = filesOf(bloc);
   const docs = bloc.docsPath;
-  // One attempt per page: a failed one leaves the placeholder at its path and counts as failed.
+  // One attempt per page: a failed one leaves the marked placeholder at its path and counts as failed.
   const page = async (p: number): Promise<void> => {
     const url = prefix + String(pages[p - 1]);
     const userAgent = bloc.userAgent;
@@ -104,12 +105,9 @@ async function downloadChapter(bloc: GlobalBloc, mangaId: string, chapter: unkno
   } else {
     for (let p = 1; p <= pages.length; p++) if ((await settleWithin(bloc, page(p))) === 'failed') failed++;
   }
-  let present = 0;
-  for (let p = 1; p <= pages.length; p++) {
-    const t = pageTargets(docs, mangaId, n, p);
-    if (t && (await files.fileExist(t.offline.path))) present++;
-  }
-  return { stored: present === pages.length, failed: failed > 0 };
+  const dir = mangaDir(docs, 'offline', mangaId);
+  const names = dir === null ? new Set<string>() : await folderNames(bloc.platform.fs, dir, 'offline chapter');
+  return { stored: chapterStore(new Set(), names, n, pages.length) === 'offline', failed: failed > 0 };
 }
 
 /** The chapter's flag turns true only while its manga is the current one, found by its number. */

@@ -1,7 +1,7 @@
 import { sizeFormat } from './format';
 import { isMissing } from '../platform/fs/missing';
 import type { FileSystemPort } from '../platform/fs/types';
-import { fileCache, isSafeId, pictureFolders } from './file_cache';
+import { fileCache, isSafeId, pictureFolders, placeholderMark } from './file_cache';
 import type { GlobalBloc } from './GlobalBloc';
 import type { FolderStat } from './records';
 
@@ -28,7 +28,11 @@ export async function folderStat(fs: FileSystemPort, path: string): Promise<Fold
       while (dirs.length > 0) {
         const dir = dirs.pop() as string;
         const names: string[] = [];
-        for (const e of await fs.list(dir)) (e.kind === 'dir' ? dirs : names).push(dir + '/' + e.name);
+        for (const e of await fs.list(dir)) {
+          // A placeholder's mark is no stored file of its own.
+          if (e.kind === 'file' && e.name.endsWith(placeholderMark)) continue;
+          (e.kind === 'dir' ? dirs : names).push(dir + '/' + e.name);
+        }
         for (let i = 0; i < names.length; i += statBatch) {
           await Promise.all(
             names.slice(i, i + statBatch).map(async (file) => {

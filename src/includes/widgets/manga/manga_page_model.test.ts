@@ -18,6 +18,11 @@ async function store(f: CoreFixture, kind: 'offline' | 'cached', id: string, fil
   await f.ports.fs.writeFile(`/docs/${kind}/${id}/${file}`, new Uint8Array(10));
 }
 
+/** Both pages of a chapter of `record`, "c" and its number with "-" for ".", in one folder. */
+async function storeChapter(f: CoreFixture, kind: 'offline' | 'cached', id: string, stem: string): Promise<void> {
+  for (const p of [1, 2]) await store(f, kind, id, `${stem}_${p}`);
+}
+
 /** The manga made current as a tile tap does, then the page opened on it; `before` runs in between. */
 async function shownPage(f: CoreFixture, m: MangaRecord, before: () => void = () => {}): Promise<MangaPageModel> {
   f.bloc.setManga(m, false);
@@ -29,14 +34,22 @@ async function shownPage(f: CoreFixture, m: MangaRecord, before: () => void = ()
 }
 
 describe('probe of the stored pages', () => {
-  test('page 1 under "offline" wins over "cached"; 12.5 is looked up as c12-5_1; the lists are published, then the figures', async () => {
+  test('a chapter whole under "offline" wins over "cached"; 12.5 is looked up as c12-5; the lists are published, then the figures', async () => {
     const f = await openedBloc();
-    const m = record('m1', ['13', '12.5', '12', '11']);
-    await store(f, 'offline', 'm1', 'c13_1');
-    await store(f, 'cached', 'm1', 'c13_1');
-    await store(f, 'cached', 'm1', 'c12-5_1');
-    // Only a later page of chapter 11: not stored as far as the page knows.
+    const m = record('m1', ['13', '12.5', '12', '11', '10', '9']);
+    await storeChapter(f, 'offline', 'm1', 'c13');
+    await storeChapter(f, 'cached', 'm1', 'c13');
+    await storeChapter(f, 'cached', 'm1', 'c12-5');
+    // Only the last page of chapter 11, or page 1 of chapter 12: neither is stored.
     await store(f, 'offline', 'm1', 'c11_2');
+    await store(f, 'cached', 'm1', 'c12_1');
+    // Chapter 10 has a placeholder standing in for page 2 offline: the cached copy makes it whole there.
+    await storeChapter(f, 'offline', 'm1', 'c10');
+    await store(f, 'offline', 'm1', 'c10_2.placeholder');
+    await store(f, 'cached', 'm1', 'c10_2');
+    // Chapter 9's placeholder has no other copy: stored nowhere.
+    await storeChapter(f, 'offline', 'm1', 'c9');
+    await store(f, 'offline', 'm1', 'c9_1.placeholder');
     const order: string[] = [];
     const model = await shownPage(f, m, () => {
       const setValues = f.bloc.setValues.bind(f.bloc);
@@ -51,21 +64,22 @@ describe('probe of the stored pages', () => {
       };
     });
     await settle(f.ports);
-    expect(model.offlineFlags).toEqual([true, false, false, false]);
-    expect(model.cachedFlags).toEqual([false, true, false, false]);
-    expect(model.selectedFlags).toEqual([false, false, false, false]);
+    expect(model.offlineFlags).toEqual([true, false, false, false, false, false]);
+    expect(model.cachedFlags).toEqual([false, true, false, false, true, false]);
+    expect(model.selectedFlags).toEqual([false, false, false, false, false, false]);
     expect(f.bloc.offlineReady).toBe(model.offlineFlags);
     expect(f.bloc.cacheReady).toBe(model.cachedFlags);
     // Held from the start so each mark shows when found, and published again once all are probed.
     expect(order).toEqual(['offlineReady', 'cacheReady', 'offlineReady', 'cacheReady', 'calcMStats m1']);
-    expect(f.bloc.storageStats.files).toBe(4);
+    // The marks are no files of their own.
+    expect(f.bloc.storageStats.files).toBe(13);
   });
 
   test('overlapping starts for the same chapters list each folder once and set each flag once', async () => {
     const f = await openedBloc();
     const m = record('m1', ['3', '2', '1']);
-    await store(f, 'offline', 'm1', 'c3_1');
-    await store(f, 'cached', 'm1', 'c1_1');
+    await storeChapter(f, 'offline', 'm1', 'c3');
+    await storeChapter(f, 'cached', 'm1', 'c1');
     const list = vi.spyOn(f.ports.fs, 'list');
     const model = await shownPage(f, m, () => {
       // Only the probe's listings are counted, not the storage figures' walks.
@@ -89,7 +103,7 @@ describe('probe of the stored pages', () => {
     ['a folder that cannot be read is reported', Object.assign(new Error('EIO: broken'), { code: 'EIO' }), 1],
   ])('%s; the other folder is still probed', async (_, error, reports) => {
     const f = await openedBloc();
-    await store(f, 'cached', 'm1', 'c1_1');
+    await storeChapter(f, 'cached', 'm1', 'c1');
     const list = f.ports.fs.list.bind(f.ports.fs);
     vi.spyOn(f.ports.fs, 'list').mockImplementation(async (p) => {
       if (p === '/docs/offline/m1') throw error;
@@ -110,7 +124,7 @@ describe('probe of the stored pages', () => {
   test('a closed page changes no flag and publishes nothing, also when its probe was under way', async () => {
     const f = await openedBloc();
     const m = record('m1', ['2', '1']);
-    await store(f, 'offline', 'm1', 'c2_1');
+    await storeChapter(f, 'offline', 'm1', 'c2');
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     const list = f.ports.fs.list.bind(f.ports.fs);
@@ -144,12 +158,12 @@ describe('probe of the stored pages', () => {
     const f = await openedBloc();
     const m = record('m1', []);
     const model = await shownPage(f, m);
-    await store(f, 'cached', 'm1', 'c2_1');
+    await storeChapter(f, 'cached', 'm1', 'c2');
     m.chapters = record('m1', ['2', '1']).chapters;
     model.afterBuild();
     await settle(f.ports);
     expect(model.cachedFlags).toEqual([true, false]);
-    await store(f, 'offline', 'm1', 'c3_1');
+    await storeChapter(f, 'offline', 'm1', 'c3');
     const longer = record('m1', ['3', '2', '1']);
     f.bloc.setManga(longer, false);
     model.afterBuild();

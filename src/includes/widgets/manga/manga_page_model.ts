@@ -3,9 +3,10 @@
  * and the three per-chapter flag lists (picked, stored offline, cached) that the probe of the
  * phone's files fills and publishes into the core.
  */
-import { pageTargets } from '../../../provider/file_cache';
+import { chapterStore, mangaDir } from '../../../provider/file_cache';
+import { folderNames } from '../../../provider/folder_names';
 import type { GlobalBloc } from '../../../provider/GlobalBloc';
-import { isMissing } from '../../../platform/fs/missing';
+import { chapterSource } from '../../../provider/manga_records';
 import type { FileSystemPort } from '../../../platform/fs/types';
 import type { ChapterRecord, MangaRecord } from '../../../provider/records';
 import { chapterSize, chaptersOf } from './manga_texts';
@@ -27,23 +28,14 @@ export class FolderProbe {
 
   constructor(private readonly fs: FileSystemPort) {}
 
-  has(dir: string, name: string): Promise<boolean> {
+  names(dir: string | null): Promise<Set<string>> {
+    if (dir === null) return Promise.resolve(new Set());
     let names = this.listings.get(dir);
     if (!names) {
-      names = this.list(dir);
+      names = folderNames(this.fs, dir, 'manga page probe');
       this.listings.set(dir, names);
     }
-    return names.then((set) => set.has(name));
-  }
-
-  private async list(dir: string): Promise<Set<string>> {
-    try {
-      return new Set((await this.fs.list(dir)).filter((e) => e.kind === 'file').map((e) => e.name));
-    } catch (e) {
-      // A folder never written to is not an error: its chapters are simply not stored.
-      if (!isMissing(e)) console.error('manga page probe', e);
-      return new Set();
-    }
+    return names;
   }
 }
 
@@ -183,7 +175,7 @@ export class MangaPageModel {
     return this.shown && gen === this.generation;
   }
 
-  /** Probes page 1 of every chapter, then publishes the lists and the storage figures. */
+  /** Probes every chapter, then publishes the lists and the storage figures. */
   async initializingChapter(manga: MangaRecord, gen: number): Promise<void> {
     const { bloc } = this;
     const chapters = chaptersOf(manga);
@@ -198,9 +190,8 @@ export class MangaPageModel {
     }
     const id = String(manga._id);
     const folders = new FolderProbe(bloc.platform.fs);
-    const t = pageTargets(bloc.docsPath, id, String(chapters[0]?.n), 1);
     // Both folders are listed at once rather than one after the other.
-    if (t) for (const where of [t.offline, t.cached]) void folders.has(where.dir, where.name);
+    for (const where of ['offline', 'cached'] as const) void folders.names(mangaDir(bloc.docsPath, where, id));
     for (let i = 0; i < chapters.length; i++) {
       if (!this.live(gen)) return;
       await this.checkImagesCached(i, id, chapters[i], folders, gen);
@@ -211,7 +202,10 @@ export class MangaPageModel {
     await bloc.calcMStats(id);
   }
 
-  /** Whether page 1 of the chapter is on the phone; a found copy sets its flag, offline first. */
+  /**
+   * Whether every page of the chapter's first source is a real picture on the phone; a chapter whole
+   * under "offline" sets its offline flag, else one whole across both folders its cached flag.
+   */
   async checkImagesCached(
     index: number,
     mangaId: string,
@@ -219,22 +213,21 @@ export class MangaPageModel {
     folders: FolderProbe,
     gen: number,
   ): Promise<boolean> {
-    const t = pageTargets(this.bloc.docsPath, mangaId, String(chapter?.n), 1);
-    if (!t) return false;
-    for (const [where, flags] of [
-      [t.offline, this.offlineFlags],
-      [t.cached, this.cachedFlags],
-    ] as const) {
-      if (await folders.has(where.dir, where.name)) {
-        if (!this.live(gen)) return false;
-        if (flags[index] !== true) {
-          flags[index] = true;
-          this.changed(index);
-        }
-        return true;
-      }
+    const source = chapterSource(chapter);
+    if (!source) return false;
+    const docs = this.bloc.docsPath;
+    const [offline, cached] = await Promise.all([
+      folders.names(mangaDir(docs, 'offline', mangaId)),
+      folders.names(mangaDir(docs, 'cached', mangaId)),
+    ]);
+    const store = chapterStore(cached, offline, source.n, source.pages.length);
+    if (store === null || !this.live(gen)) return false;
+    const flags = store === 'offline' ? this.offlineFlags : this.cachedFlags;
+    if (flags[index] !== true) {
+      flags[index] = true;
+      this.changed(index);
     }
-    return false;
+    return true;
   }
 
   /** The pull-to-refresh action: asks for the chapter list and shows the loading marks for 3 s. */

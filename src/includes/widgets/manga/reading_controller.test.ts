@@ -1,28 +1,37 @@
 import { describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '../../../platform/clock';
-import { MemoryFileSystem } from '../../../platform/fs/memory';
 import { chapter, openedBloc, type CoreFixture } from '../../../provider/core_fixture';
 import type { Rec } from '../../../provider/records';
-import { ReadingController, storedPathsOn, type ReaderFiles } from './reading_controller';
+import { defaultReaderFiles, ReadingController, retryDelaysMs, type ReaderFiles } from './reading_controller';
 
-/** Downloads that finish only when the test lets them. */
-function gatedFiles(stored = false) {
+/**
+ * Downloads that finish only when the test lets them. `stored` names the pages (from 1) already on the
+ * phone, `true` all of them; a page in `failing` answers with the failed picture.
+ */
+function gatedFiles(stored: boolean | number[] = false) {
   const waiting: Array<{ url: string; page: number; finish: () => void }> = [];
   const started: string[] = [];
+  const failing = new Set<number>();
+  const has = (page: number) => stored === true || (Array.isArray(stored) && stored.includes(page));
   const files: ReaderFiles = {
-    imageExist: async () => stored,
-    storedPaths: async (docs, id, n, count) => Array.from({ length: count }, (_, k) => `${docs}/offline/${id}/c${n}_${k + 1}`),
-    downloadImage: (_p, docs, id, n, page, _o, _c, url) =>
-      new Promise<string>((resolve) => {
+    storedPages: async (docs, id, n, count) =>
+      Array.from({ length: count }, (_, k) => (has(k + 1) ? `${docs}/offline/${id}/c${n}_${k + 1}` : null)),
+    fetchPage: ({ docsPath, id, chapterNo, page = 0, url }) =>
+      new Promise((resolve) => {
         started.push(url);
-        waiting.push({ url, page, finish: () => resolve(`${docs}/cached/${id}/c${n}_${page}`) });
+        const failed = failing.has(page);
+        waiting.push({
+          url,
+          page,
+          finish: () => resolve({ path: failed ? `${docsPath}/no-image.jpg` : `${docsPath}/cached/${id}/c${chapterNo}_${page}`, failed }),
+        });
       }),
   };
   const release = async (n = Infinity) => {
     for (const w of waiting.splice(0, n)) w.finish();
     await flushMicrotasks(50);
   };
-  return { files, started, waiting, release };
+  return { files, started, waiting, release, failing };
 }
 
 interface Calls {
@@ -31,7 +40,7 @@ interface Calls {
   stats: number;
 }
 
-async function reader(opts: { fast?: boolean; pages?: number[]; index?: number; stored?: boolean; next?: boolean; connected?: boolean } = {}) {
+async function reader(opts: { fast?: boolean; pages?: number[]; index?: number; stored?: boolean | number[]; next?: boolean; connected?: boolean } = {}) {
   const f: CoreFixture = await openedBloc();
   const b = f.bloc;
   b.docsPath = '/docs';
@@ -97,10 +106,14 @@ describe('opening a chapter', () => {
     expect(r.calls.manage).toEqual([['m1', '2', 0]]);
   });
 
-  it('without a connection nothing is fetched and the figure stays at 0', async () => {
-    const r = await reader({ connected: false });
+  it('without a connection nothing is fetched and the pages on the phone show, the failed picture for the rest', async () => {
+    const r = await reader({ connected: false, stored: [1, 3] });
     await r.ctl.attach();
-    expect([r.gate.started.length, r.ctl.view.ready, r.ctl.view.percent]).toEqual([0, false, 0]);
+    expect(r.gate.started).toEqual([]);
+    expect(r.chapters[1].imgpaths).toEqual(['/docs/offline/m1/c2_1', '/docs/no-image.jpg', '/docs/offline/m1/c2_3']);
+    expect(r.ctl.view).toMatchObject({ ready: true, totalImages: 3 });
+    expect(r.ctl.view.percent).toBeCloseTo(66.67, 1);
+    expect(r.b.cacheReady).toEqual([false, false, false]);
   });
 
   it('a chapter without sources asks for its comments and nothing else', async () => {
@@ -211,8 +224,7 @@ describe('parallel downloads', () => {
       return { status: 200, body: new Uint8Array([0x89, 0x50, 0x4e, 0x47]) };
     };
     b.manageCache = async () => true;
-    const { downloadImage, imageExist } = await import('../../functions');
-    const ctl = new ReadingController(b, { imageExist, downloadImage, storedPaths: storedPathsOn(f.ports.fs) }, f.ports.clock);
+    const ctl = new ReadingController(b, defaultReaderFiles(f.ports), f.ports.clock);
     const done = ctl.attach();
     for (let i = 0; i < 40 && !ctl.view.ready; i++) {
       await new Promise((r) => setTimeout(r, 0));
@@ -251,19 +263,78 @@ describe('pre-cache of the next newer chapter', () => {
   });
 });
 
-describe('stored page paths', () => {
-  it('take the cached file, else the offline one, else the cached path of a missing page', async () => {
-    const fs = new MemoryFileSystem();
-    for (const p of ['/d/cached/m1/c1-5_1', '/d/offline/m1/c1-5_1', '/d/offline/m1/c1-5_2', '/d/offline/m1/c1-5_4']) {
-      await fs.mkdirp(p.slice(0, p.lastIndexOf('/')));
-      await fs.writeFile(p, new Uint8Array([1]));
+/** Lets every download through, and the poll run, until the opening is over. */
+async function finish(r: Awaited<ReturnType<typeof reader>>, run: Promise<void>): Promise<void> {
+  let over = false;
+  void run.then(() => (over = true));
+  for (let i = 0; i < 50 && !over; i++) {
+    await r.gate.release();
+    await r.f.ports.clock.advance(500);
+  }
+  expect(over).toBe(true);
+}
+
+describe('failed pages', () => {
+  it.each([false, true])('show the failed picture, end the loading view and leave the chapter unmarked (parallel %s)', async (fast) => {
+    const r = await reader({ fast });
+    r.gate.failing.add(2);
+    await finish(r, r.ctl.attach());
+    expect(r.ctl.view).toEqual({ ready: true, totalImages: 3, percent: 100 });
+    expect(r.chapters[1].imgpaths).toEqual(['/docs/cached/m1/c2_1', '/docs/no-image.jpg', '/docs/cached/m1/c2_3']);
+    expect(r.b.cacheReady).toEqual([false, false, false]);
+    expect(r.calls.manage).toEqual([['m1', '2', 3]]);
+  });
+
+  it('are asked for again while the reader stays, and the chapter is marked once they come', async () => {
+    const r = await reader({ stored: [1, 3] });
+    r.gate.failing.add(2);
+    await finish(r, r.ctl.attach());
+    // Only the page not on the phone was fetched.
+    expect(r.gate.started).toEqual(['https://pages.example/2/2.jpg']);
+    expect(r.ctl.view.ready).toBe(true);
+    r.b.connected = false;
+    await r.f.ports.clock.advance(retryDelaysMs[0]);
+    expect(r.gate.waiting).toHaveLength(0);
+    r.b.connected = true;
+    r.gate.failing.clear();
+    await r.f.ports.clock.advance(retryDelaysMs[1]);
+    expect(r.gate.waiting).toHaveLength(1);
+    await r.gate.release();
+    expect(r.chapters[1].imgpaths).toEqual(['/docs/offline/m1/c2_1', '/docs/cached/m1/c2_2', '/docs/offline/m1/c2_3']);
+    expect(r.b.cacheReady).toEqual([false, true, false]);
+    expect(r.calls.manage).toHaveLength(2);
+    await r.f.ports.clock.advance(retryDelaysMs[3] * 2);
+    expect(r.gate.started).toHaveLength(2);
+  });
+
+  it('are no longer asked for once the reader closed or moved on', async () => {
+    for (const leave of ['close', 'change'] as const) {
+      const r = await reader();
+      r.gate.failing.add(1);
+      await finish(r, r.ctl.attach());
+      if (leave === 'close') r.ctl.detach();
+      else await finish(r, r.ctl.changeChapter(2));
+      // Chapter "2" is the one left; the chapter moved to may retry its own pages.
+      const left = () => r.gate.started.filter((u) => u.includes('/2/')).length;
+      const before = left();
+      await r.f.ports.clock.advance(retryDelaysMs[0]);
+      await r.gate.release();
+      expect([leave, left()]).toEqual([leave, before]);
     }
-    expect(await storedPathsOn(fs)('/d', 'm1', '1.5', 4)).toEqual([
-      '/d/cached/m1/c1-5_1',
-      '/d/offline/m1/c1-5_2',
-      '/d/cached/m1/c1-5_3',
-      '/d/offline/m1/c1-5_4',
-    ]);
-    expect(await storedPathsOn(fs)('/d', 'm2', '1', 2)).toEqual(['/d/cached/m2/c1_1', '/d/cached/m2/c1_2']);
+  });
+});
+
+describe('stored pages through the file cache', () => {
+  it('take the cached file, else an offline one that is no placeholder, else nothing; the chapter opens only when whole', async () => {
+    const f = await openedBloc();
+    const fs = f.ports.fs;
+    const docs = await f.ports.documents.documentsDirectory();
+    const files = defaultReaderFiles(f.ports);
+    for (const p of ['/cached/m1/c1-5_1', '/offline/m1/c1-5_1', '/offline/m1/c1-5_2', '/offline/m1/c1-5_4', '/offline/m1/c1-5_3', '/offline/m1/c1-5_3.placeholder']) {
+      await fs.mkdirp(docs + p.slice(0, p.lastIndexOf('/')));
+      await fs.writeFile(docs + p, new Uint8Array([1]));
+    }
+    expect(await files.storedPages(docs, 'm1', '1.5', 4)).toEqual([docs + '/cached/m1/c1-5_1', docs + '/offline/m1/c1-5_2', null, docs + '/offline/m1/c1-5_4']);
+    expect(await files.storedPages(docs, 'm2', '1', 2)).toEqual([null, null]);
   });
 });

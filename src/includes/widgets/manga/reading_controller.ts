@@ -1,9 +1,8 @@
 import type { Clock } from '../../../platform/clock';
-import type { FileSystemPort } from '../../../platform/fs/types';
-import { pageTargets } from '../../../provider/file_cache';
+import { fileCache, placeholderPath, type FileCachePorts, type ImageOutcome, type ImageRequest } from '../../../provider/file_cache';
 import type { GlobalBloc } from '../../../provider/GlobalBloc';
+import { detach } from '../../../provider/link';
 import type { ChapterRecord, MangaRecord, Rec } from '../../../provider/records';
-import { downloadImage, imageExist } from '../../functions';
 import { imageLanes } from '../../ui/image_loader';
 
 /** What the reader reads and calls of the state object. */
@@ -29,10 +28,10 @@ export type ReaderState = Pick<
 
 /** The page files the reader looks for and fetches. */
 export interface ReaderFiles {
-  imageExist(docsPath: string, mangaId: string, chapterNo: string, pageCount: number): Promise<boolean>;
-  /** The path of every page 1 to `pageCount`: the cached file, else the offline one, else the cached path. */
-  storedPaths(docsPath: string, mangaId: string, chapterNo: string, pageCount: number): Promise<string[]>;
-  downloadImage: typeof downloadImage;
+  /** The stored picture of every page 1 to `pageCount`, or null for a page still to fetch. */
+  storedPages(docsPath: string, mangaId: string, chapterNo: string, pageCount: number): Promise<Array<string | null>>;
+  /** One page into "cached"; `failed` when the path given is the failed picture. */
+  fetchPage(request: ImageRequest): Promise<ImageOutcome>;
 }
 
 /** What the view shows of the chapter being opened. */
@@ -67,33 +66,21 @@ function sourcesOf(chapter: ChapterRecord | undefined): unknown[] {
   return Array.isArray(chapter?.s) ? chapter.s : [];
 }
 
-/** The page files of a stored chapter from one listing of each of its two folders. */
-export function storedPathsOn(fs: FileSystemPort) {
-  const names = async (dir: string) => {
-    try {
-      return new Set((await fs.list(dir)).filter((e) => e.kind === 'file').map((e) => e.name));
-    } catch {
-      return new Set<string>();
-    }
-  };
-  return async (docsPath: string, mangaId: string, chapterNo: string, pageCount: number): Promise<string[]> => {
-    const first = pageTargets(docsPath, mangaId, chapterNo, 1);
-    if (!first) return Array.from({ length: pageCount }, () => docsPath + '/no-image.jpg');
-    const [cached, offline] = await Promise.all([names(first.cached.dir), names(first.offline.dir)]);
-    const out: string[] = [];
-    for (let p = 1; p <= pageCount; p++) {
-      const t = pageTargets(docsPath, mangaId, chapterNo, p)!;
-      out.push(cached.has(t.cached.name) ? t.cached.path : offline.has(t.offline.name) ? t.offline.path : t.cached.path);
-    }
-    return out;
+export function defaultReaderFiles(ports: FileCachePorts): ReaderFiles {
+  const files = fileCache(ports);
+  return {
+    storedPages: (...args) => files.storedPages(...args),
+    // A chapter's pages take their turns in the reader's own lane of the one image loader.
+    fetchPage: async (request) =>
+      (await imageLanes.reader.run(() => files.imageOutcome(request))) ?? { path: placeholderPath(request.docsPath), failed: true },
   };
 }
 
-export function defaultReaderFiles(fs: FileSystemPort): ReaderFiles {
-  // A chapter's pages take their turns in the reader's own lane of the one image loader.
-  const inLane: typeof downloadImage = async (...args) => (await imageLanes.reader.run(() => downloadImage(...args))) ?? '';
-  return { imageExist, storedPaths: storedPathsOn(fs), downloadImage: inLane };
-}
+/** Progress in percent; a chapter of no pages is at 0, never NaN. */
+const share = (done: number, count: number) => (count === 0 ? 0 : (done / count) * 100);
+
+/** While the reader stays on a chapter with failed pages, they are asked for again after these waits (the last repeats). */
+export const retryDelaysMs = [5_000, 15_000, 30_000, 60_000];
 
 /** One opening of one chapter: the records it keeps to the end, whatever the reader does meanwhile. */
 interface Run {
@@ -185,15 +172,17 @@ export class ReadingController {
       const count = source.pages.length;
       const id = String(manga._id);
       const n = String(chapter.n);
-      // The folders are listed while the last page is looked for; the listing is dropped when it is not there.
-      const listing = this.files.storedPaths(bloc.docsPath, id, n, count);
-      // Handled where it is awaited below; a listing that is dropped takes its failure with it.
-      listing.catch(() => undefined);
-      if (await this.files.imageExist(bloc.docsPath, id, n, count)) {
-        chapter.imgpaths!.push(...(await listing));
+      const stored = await this.files.storedPages(bloc.docsPath, id, n, count);
+      if (count > 0 && stored.every((p) => p !== null)) {
+        chapter.imgpaths!.push(...(stored as string[]));
         this.show(run, { totalImages: count, ready: true });
       } else if (bloc.connected) {
-        await this.downloads(run, source);
+        await this.downloads(run, source, stored);
+      } else {
+        // Without a connection the chapter shows what the phone has, a failed picture for the rest.
+        const failed = this.fill(run, stored);
+        this.show(run, { totalImages: count, percent: share(count - failed.length, count), ready: true });
+        this.retryLater(run, source, failed);
       }
       await this.precacheNewer(run);
     } catch (e) {
@@ -213,27 +202,46 @@ export class ReadingController {
     await bloc.cacheChapter(String(run.manga._id), String(chapter.n), first.prefix, first.pages, first.referer);
   }
 
-  /** Fetches every page of the run's source; true when the chapter was still current at the end. */
-  private async downloads(run: Run, source: SourceParts): Promise<boolean> {
+  /** The run's page list from the stored pages, the failed picture standing in for the others; gives those pages. */
+  private fill(run: Run, stored: Array<string | null>): number[] {
+    const paths = run.chapter.imgpaths!;
+    const missing: number[] = [];
+    stored.forEach((p, k) => {
+      paths.push(p ?? placeholderPath(this.bloc.docsPath));
+      if (p === null) missing.push(k);
+    });
+    return missing;
+  }
+
+  /**
+   * Fetches the pages of the run's source not stored yet; true when the chapter was still current at
+   * the end. A page that failed shows the failed picture and is asked for again while the reader
+   * stays on the chapter; the chapter is marked cached only once every page is a real picture.
+   */
+  private async downloads(run: Run, source: SourceParts, stored: Array<string | null>): Promise<boolean> {
     const bloc = this.bloc;
     const count = source.pages.length;
     const paths = run.chapter.imgpaths!;
     this.show(run, { totalImages: count });
-    for (let k = 0; k < count; k++) paths.push('');
+    for (let k = 0; k < count; k++) paths.push(stored[k] ?? '');
+    const failed: number[] = [];
+    const fetch = async (k: number) => {
+      if (stored[k] === null && !(await this.downloadSingleImage(run, source, paths, k))) failed.push(k);
+    };
     if (bloc.fastPhone) {
-      const started = Array.from({ length: count }, (_, k) => this.downloadSingleImage(run, source, paths, k));
+      const started = Array.from({ length: count }, (_, k) => fetch(k));
       for (;;) {
         if (!this.open || !this.stillCurrent(run)) break;
         let done = 0;
         for (let k = 0; k < count; k++) if (paths[k] !== '') done++;
-        this.show(run, { percent: count === 0 ? 0 : (done / count) * 100 });
+        this.show(run, { percent: share(done, count) });
         if (done === count) break;
         await this.clock.sleep(500);
       }
       await Promise.all(started);
     } else {
       for (let k = 0; k < count; k++) {
-        await this.downloadSingleImage(run, source, paths, k);
+        await fetch(k);
         this.show(run, { percent: ((k + 1) / count) * 100 });
       }
     }
@@ -244,30 +252,56 @@ export class ReadingController {
       await bloc.manageCache(id, n, count);
       return false;
     }
-    const flags = bloc.cacheReady;
-    if (bloc.chapterIndex < flags.length) flags[bloc.chapterIndex] = true;
-    void bloc.setValues('cacheReady', flags);
+    this.markCached(failed.length === 0);
     void bloc.calcMStats(id);
     await bloc.manageCache(id, n, count);
     this.show(run, { totalImages: count, ready: true });
+    this.retryLater(run, source, failed);
     return true;
   }
 
+  private markCached(whole: boolean): void {
+    const flags = this.bloc.cacheReady;
+    if (this.bloc.chapterIndex < flags.length) flags[this.bloc.chapterIndex] = whole;
+    void this.bloc.setValues('cacheReady', flags);
+  }
+
+  /** Asks again for the failed pages while the run keeps the view, each found page drawn in its place. */
+  private retryLater(run: Run, source: SourceParts, failed: number[]): void {
+    if (failed.length === 0) return;
+    detach('reader retry', async () => {
+      const left = [...failed];
+      for (let attempt = 0; left.length > 0; attempt++) {
+        await this.clock.sleep(retryDelaysMs[Math.min(attempt, retryDelaysMs.length - 1)]);
+        if (!this.owns(run)) return;
+        if (!this.bloc.connected) continue;
+        const paths = run.chapter.imgpaths!;
+        for (const k of [...left]) {
+          if (!(await this.downloadSingleImage(run, source, paths, k))) continue;
+          left.splice(left.indexOf(k), 1);
+          this.show(run, { percent: share(source.pages.length - left.length, source.pages.length) });
+        }
+        if (left.length === 0 && this.owns(run)) {
+          this.markCached(true);
+          await this.bloc.manageCache(String(run.manga._id), String(run.chapter.n), source.pages.length);
+        }
+      }
+    });
+  }
+
+  /** One page into the run's page list; false when what it shows is the failed picture. */
   private async downloadSingleImage(run: Run, source: SourceParts, paths: string[], page: number): Promise<boolean> {
     const bloc = this.bloc;
-    const path = await this.files.downloadImage(
-      false,
-      bloc.docsPath,
-      String(run.manga._id),
-      String(run.chapter.n),
-      page + 1,
-      false,
-      false,
-      source.prefix + source.pages[page],
-      source.referer,
-      bloc.userAgent,
-    );
+    const { path, failed } = await this.files.fetchPage({
+      docsPath: bloc.docsPath,
+      id: String(run.manga._id),
+      chapterNo: String(run.chapter.n),
+      page: page + 1,
+      url: source.prefix + source.pages[page],
+      referer: source.referer,
+      userAgent: bloc.userAgent,
+    });
     paths[page] = path;
-    return true;
+    return !failed;
   }
 }
