@@ -79,8 +79,13 @@ async function banner(page: Page, message: string): Promise<string> {
 const dialog = (page: Page) => page.getByRole('dialog');
 const dialogTitle = (page: Page) => dialog(page).locator('.dialog-title').textContent();
 
-/** Writes page files of chapters straight into the app's folders. */
-async function storeFiles(page: Page, id: string, files: { kind: 'offline' | 'cached'; name: string }[]): Promise<void> {
+/** Writes every page file of chapters (their number "n") straight into the app's folders. */
+async function storeFiles(page: Page, id: string, chapters: { kind: 'offline' | 'cached'; n: string }[]): Promise<void> {
+  const list = run.server.control.pushRecords([id])[0].chapters as Array<{ n: string; s: Array<{ i: unknown[] }> }>;
+  const files = chapters.flatMap(({ kind, n }) => {
+    const count = list.find((c) => c.n === n)!.s[0].i.length;
+    return Array.from({ length: count }, (_, k) => ({ kind, name: 'c' + n.replace(/\./g, '-') + '_' + (k + 1) }));
+  });
   await page.evaluate(
     async ({ id, files }) => {
       const { bloc, ports } = (window as any).paneldrift;
@@ -322,10 +327,10 @@ describe('reports and admin actions', () => {
     const app = await openApp(run);
     const { page } = app;
     await storeFiles(page, LONG, [
-      { kind: 'offline', name: 'c12_1' },
-      { kind: 'cached', name: 'c12_1' },
-      { kind: 'cached', name: 'c10_1' },
-      { kind: 'offline', name: 'c11_1' },
+      { kind: 'offline', n: '12' },
+      { kind: 'cached', n: '12' },
+      { kind: 'cached', n: '10' },
+      { kind: 'offline', n: '11' },
     ]);
     const manga = await openManga(app, LONG);
     await expect.poll(() => mark(manga, '10')).toBe('cached');
