@@ -24,7 +24,6 @@ import * as startup from './startup';
 import * as dispatcher from './dispatcher';
 import * as records from './manga_records';
 import * as chapterCache from './chapter_cache';
-import * as offline from './offline_download';
 import { Zarn, type BoxImpl, type ZarnImpl } from '../store';
 import * as ads from './ads';
 import * as link from './link';
@@ -320,6 +319,7 @@ export class GlobalBloc extends ChangeNotifier {
     return chapterCache.latestFavCache(this);
   }
   downloadOffline(selected: boolean[], mangaId: string, chapterCount: number): Promise<void> {
-    return offline.downloadOffline(this, selected, mangaId, chapterCount);
+    // Fetched when first asked for: the first start has no use for it.
+    return import('./offline_download').then((offline) => offline.downloadOffline(this, selected, mangaId, chapterCount));
   }
 }
