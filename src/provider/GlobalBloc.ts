@@ -7,6 +7,8 @@ import type {
   AdsSettings,
   ApiQuery,
   CacheHistoryEntry,
+  AdminPush,
+  CatalogueStats,
   ChapterRecord,
   CommentsState,
   Headline,
@@ -65,10 +67,10 @@ export class GlobalBloc extends ChangeNotifier {
   url = settings.webSite;
   urls: Record<string, string> = d.defaultUrls();
   headline: Headline = d.defaultHeadline();
-  stats: Rec = d.defaultCatalogueStats();
+  stats: CatalogueStats = d.defaultCatalogueStats();
   oSort: SortChoice[] = [];
   sTags: string[] = d.defaultTags();
-  apush: Rec = d.defaultAdminPush();
+  apush: AdminPush = d.defaultAdminPush();
   comments: CommentsState = d.defaultComments();
   notifications: NotificationsState = d.defaultListNotifications();
   sessions: ListState = d.defaultList();

@@ -4,7 +4,7 @@ import type { GlobalBloc } from './GlobalBloc';
 import { pageTargets, placeholderMark } from './file_cache';
 import { detach } from './link';
 import { chapterSource, entryId, filesOf, flagChapter, isMap, mangaKey, validMangaId } from './manga_records';
-import type { CacheHistoryEntry } from './records';
+import type { CacheHistoryEntry, MangaRecord } from './records';
 
 /** The limit when the user's setting holds no whole number. */
 export const defaultThreshold = 500000000;
@@ -144,7 +144,7 @@ async function precacheFavourite(bloc: GlobalBloc, id: unknown): Promise<void> {
   if (!isMap(record)) return;
   const chapters = record.chapters;
   if (!Array.isArray(chapters) || chapters.length === 0) return;
-  const index = toInt(record.me?.read?.index);
+  const index = toInt((record as MangaRecord).me?.read?.index);
   if (index === null || index === 0) return;
   const chapter = index === neverReadIndex ? chapters[chapters.length - 1] : chapters[index - 1];
   const source = chapterSource(chapter);

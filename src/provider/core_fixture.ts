@@ -5,7 +5,7 @@ import { fakePlatform, type FakePlatform } from '../platform/fake';
 import type { Platform } from '../platform';
 import { ZarnImpl } from '../store';
 import { GlobalBloc } from './GlobalBloc';
-import type { ApiQuery, Rec } from './records';
+import type { ApiQuery, ChapterRecord, Rec } from './records';
 
 export const quietStore = () => new ZarnImpl({ log: () => {}, error: () => {} });
 
@@ -59,7 +59,7 @@ export function manga(id: string, extra: Rec = {}): Rec {
   };
 }
 
-export function chapter(n: string, pages: number, u = 'https://pages.example/'): Rec {
+export function chapter(n: string, pages: number, u = 'https://pages.example/'): ChapterRecord {
   return {
     n,
     t: 'Chapter ' + n,

@@ -6,7 +6,7 @@ import { GlobalBloc } from './GlobalBloc';
 describe('defaults', () => {
   test('every list state is its own copy down to the nested maps', () => {
     const bloc = new GlobalBloc(fakePlatform());
-    const lists = [bloc.latest, bloc.discover, bloc.favourite, bloc.history, bloc.sessions, bloc.apush.fcms];
+    const lists = [bloc.latest, bloc.discover, bloc.favourite, bloc.history, bloc.sessions, bloc.apush.fcms!];
     lists[0].page.no = 7;
     lists[0].show.max = 99;
     lists[0].list.push('x');
@@ -25,6 +25,6 @@ describe('defaults', () => {
     expect(bloc.user.type).toBe('Guest');
     expect(bloc.currentManga.chapters).toBe('');
     expect(bloc.sTags).toHaveLength(33);
-    expect(bloc.apush.stats.users.map((u: { type: string }) => u.type)).toEqual(['Guest', 'Member', 'Premium', 'Admin']);
+    expect((bloc.apush.stats!.users as { type: string }[]).map((u) => u.type)).toEqual(['Guest', 'Member', 'Premium', 'Admin']);
   });
 });

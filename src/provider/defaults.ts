@@ -1,7 +1,9 @@
 import { appVersion } from './app_version';
 import { ZarnDouble } from '../store';
 import type {
+  AdminPush,
   AdsSettings,
+  CatalogueStats,
   CacheSettings,
   ChapterRecord,
   CommentsState,
@@ -84,7 +86,7 @@ export const emptyManga = (): MangaRecord => ({
 
 export const defaultChapter = (): ChapterRecord => ({ n: '', t: '', v: 0, d: '', s: [] });
 
-export const defaultCatalogueStats = (): Rec => ({
+export const defaultCatalogueStats = (): CatalogueStats => ({
   mangas: { active: 0, completed: 0, disabled: 0, ongoing: 0, total: 0 },
 });
 
@@ -132,7 +134,7 @@ const deviceStats = (name: string): Rec => ({ name, brands: 0, models: 0, total:
 /** The four outside sites the service collects from, as the admin statistics count them. */
 export const sourceSites = ['Inkwell', 'Panelhaus', 'Scrollden', 'Tankobox'];
 
-export const defaultAdminPush = (): Rec => ({
+export const defaultAdminPush = (): AdminPush => ({
   cfg: {
     ads: { active: true, sdk30: false, sdk31: false, sdk32: false, sdk33: false },
     app: { name: 'Paneldrift', ver: appVersion, lockScreen: 'Y', url: settings.storePage },

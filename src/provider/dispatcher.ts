@@ -238,7 +238,7 @@ function applyLists(bloc: GlobalBloc, o: Rec, step: Step, startUp: boolean): voi
       bloc.favourite = {
         page: l.page,
         show: isMap(l.show) ? l.show : bloc.favourite.show,
-        total: typeof l.total === 'number' ? l.total : l.list.length,
+        total: typeof l.total === 'number' ? l.total : (l.list as unknown[]).length,
         list: uidsOf(l.list as unknown[]),
       } as ListState;
     } else if (!joinFurther(bloc, 'favourite', l, no)) return;

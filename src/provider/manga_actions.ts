@@ -32,8 +32,9 @@ function chaptersOf(manga: MangaRecord): ChapterRecord[] {
 function readerState(manga: Rec): UserMangaState {
   const fresh = defaultUserMangaState();
   if (manga.me === null || typeof manga.me !== 'object') manga.me = fresh;
-  if (manga.me.read === null || typeof manga.me.read !== 'object') manga.me.read = fresh.read;
-  return manga.me as UserMangaState;
+  const me = manga.me as UserMangaState;
+  if (me.read === null || typeof me.read !== 'object') me.read = fresh.read;
+  return me;
 }
 
 export function setManga(bloc: GlobalBloc, manga: MangaRecord, refresh: boolean): void {
@@ -158,10 +159,10 @@ export async function mangaRate(
 
 export async function mangaSaveFav(bloc: GlobalBloc, mangaId: string): Promise<void> {
   const fav = bloc.favourite;
-  const taken: string[] = (numberOf(fav.total) ?? 0) > 0 && Array.isArray(fav.list) ? fav.list : [];
+  const taken: unknown[] = (numberOf(fav.total) ?? 0) > 0 && Array.isArray(fav.list) ? fav.list : [];
   const me = readerState(bloc.currentManga);
   me.fav = !me.fav;
-  let list: string[];
+  let list: unknown[];
   if (me.fav) {
     taken.push(mangaId);
     list = taken;
@@ -243,7 +244,7 @@ export function logout(bloc: GlobalBloc): void {
   for (const state of [bloc.discover, bloc.latest]) {
     for (const entry of Array.isArray(state.list) ? state.list : []) {
       if (entry !== null && typeof entry === 'object' && !Array.isArray(entry))
-        entry.me = defaultUserMangaState();
+        (entry as Rec).me = defaultUserMangaState();
     }
   }
   if (isMap(bloc.currentManga)) bloc.currentManga.me = defaultUserMangaState();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { chapter, listPage, manga, openedBloc, settle, type CoreFixture } from './core_fixture';
 import { addToMangaUids } from './manga_records';
-import type { Rec } from './records';
+import type { MangaRecord, Rec, UserMangaState } from './records';
 import { restorePersisted } from './startup';
 
 describe('convertResyncMangaList', () => {
@@ -172,7 +172,7 @@ describe('formatGpush', () => {
     const empty = { _id: 'p2', chapters: [noPages] };
     f.bloc.user = { ...f.bloc.user, favs: 'p0,p1', ratings: 'p1:4.5,p9:2', reads: 'p1:12,p1', type: 'Member' };
     await f.bloc.formatGpush({ list: [pushed, empty] });
-    const stored = f.stored('manga_p1') as Rec;
+    const stored = f.stored('manga_p1') as MangaRecord & { chapters: Rec[]; me: UserMangaState };
     expect(stored.latest).toBe('15');
     expect(stored.chapters.map((c: Rec) => c.n)).toEqual(['14', '13', '12']);
     expect(stored.me.fav).toBe(true);

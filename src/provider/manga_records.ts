@@ -107,11 +107,11 @@ async function storeRecord(bloc: GlobalBloc, e: MangaRecord): Promise<void> {
   }
   if (s.img !== e.img) void deleteCover(bloc, uid);
   if (textOf(s.latest) === textOf(e.latest)) {
-    e.chapters = s.chapters;
+    e.chapters = s.chapters as MangaRecord['chapters'];
     void bloc.gSave(mangaKey(uid), e);
     return;
   }
-  if (noChapters(e.chapters) && !noChapters(s.chapters)) e.chapters = s.chapters;
+  if (noChapters(e.chapters) && !noChapters(s.chapters)) e.chapters = s.chapters as MangaRecord['chapters'];
   void bloc.gSave(mangaKey(uid), e);
   const before = numeric(s.latest);
   const after = numeric(e.latest);

@@ -1,16 +1,20 @@
 import type { ZarnDouble } from '../store';
 
-/** Records mirror the wire and the store: string-keyed maps, read and written key by key. */
+/**
+ * Records mirror the wire and the store: string-keyed maps, read and written key by key. A key a record
+ * type does not name is of unknown form and is checked where it is read.
+ */
 export type Value = string | number | boolean | null | ZarnDouble | Value[] | Rec;
 export interface Rec {
-  [key: string]: any;
+  [key: string]: unknown;
 }
 
 export interface ListState extends Rec {
   total: number;
   page: { no: number; max: number };
   show: { start: number; end: number; max: number };
-  list: any[];
+  /** Uids once a page is stored; the records of a page on their way to the store. */
+  list: unknown[];
   refresh?: boolean;
 }
 
@@ -52,6 +56,13 @@ export interface UserMangaState extends Rec {
   read: { chapter: string; num: string; index: number };
 }
 
+/** A manga's figures as the server counts them; any of them may be missing. */
+export interface MangaStats extends Rec {
+  /** The overall stars and votes, beside each source site's own. */
+  ratings?: { stars?: unknown; votes?: unknown; [site: string]: unknown };
+  views?: { total?: unknown };
+}
+
 export interface MangaRecord extends Rec {
   _id: string | null;
   title: string;
@@ -59,8 +70,12 @@ export interface MangaRecord extends Rec {
   latest: string;
   tags: string;
   chapters: ChapterRecord[] | string;
+  author?: unknown;
+  artis?: unknown;
+  status?: unknown;
+  summary?: unknown;
   me?: UserMangaState;
-  stats?: Rec;
+  stats?: MangaStats;
 }
 
 export interface CacheSettings extends Rec {
@@ -79,7 +94,19 @@ export interface UserRecord extends Rec {
   type: string;
   fname: string;
   uname: string;
-  settings: { caches: CacheSettings; [key: string]: any };
+  settings: { caches: CacheSettings; [key: string]: unknown };
+}
+
+/** The catalogue's own counts, as the start-up reply carries them. */
+export interface CatalogueStats extends Rec {
+  mangas?: { active?: unknown; [key: string]: unknown };
+}
+
+/** What the admin console is pushed: the app's settings ("cfg") and the service's statistics. */
+export interface AdminPush extends Rec {
+  cfg?: Rec;
+  fcms?: ListState;
+  stats?: Rec;
 }
 
 export interface Headline extends Rec {

@@ -12,8 +12,8 @@ type SettableField = { [K in StateField]: (typeof stateFields)[K] extends { set:
 export type SetValueKinds = Omit<{ [K in SettableField]: GlobalBloc[K] }, 'favUids' | 'readUids' | 'loadAdsCount' | 'showAdsCount'> & {
   avatar: string;
   chapterIndex: number;
-  favUids: string[];
-  readUids: string[];
+  favUids: unknown[];
+  readUids: unknown[];
   loadAdsCount: unknown;
   showAdsCount: unknown;
 };

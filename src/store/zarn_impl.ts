@@ -25,8 +25,8 @@ const consoleOutput: ZarnOutput = {
 
 /** The store root: the directory of the boxes, every open box by name, and the type registry. */
 export class ZarnImpl extends TypeRegistryImpl {
-  readonly openBoxes = new Map<string, BoxImpl<any>>();
-  readonly pendingOpens = new Map<string, Promise<BoxImpl<any>>>();
+  readonly openBoxes = new Map<string, BoxImpl<unknown>>();
+  readonly pendingOpens = new Map<string, Promise<BoxImpl<unknown>>>();
   readonly backendManager: BackendManager;
   homeDirectory: string | undefined;
   fs: FileSystemPort | undefined;
@@ -65,7 +65,7 @@ export class ZarnImpl extends TypeRegistryImpl {
     return box as BoxImpl<V>;
   }
 
-  getBoxWithoutCheckInternal(name: string): BoxImpl<any> | undefined {
+  getBoxWithoutCheckInternal(name: string): BoxImpl<unknown> | undefined {
     return this.openBoxes.get(name.toLowerCase());
   }
 

@@ -10,7 +10,7 @@ export class OpfsFileSystem implements FileSystemPort {
   private readonly guard: PathGuard;
   private readonly worker: Worker;
   private nextId = 1;
-  private readonly waiting = new Map<number, { ok: (v: any) => void; fail: (e: Error) => void }>();
+  private readonly waiting = new Map<number, { ok: (v: unknown) => void; fail: (e: Error) => void }>();
 
   constructor(root: string, worker?: Worker) {
     this.guard = new PathGuard(root);
@@ -28,7 +28,7 @@ export class OpfsFileSystem implements FileSystemPort {
   private call<T>(op: string, args: unknown[], transfer: Transferable[] = []): Promise<T> {
     const id = this.nextId++;
     return new Promise<T>((ok, fail) => {
-      this.waiting.set(id, { ok, fail });
+      this.waiting.set(id, { ok: ok as (v: unknown) => void, fail });
       const msg: OpfsRequest = { id, op, args };
       this.worker.postMessage(msg, transfer);
     });

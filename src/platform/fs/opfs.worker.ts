@@ -123,7 +123,8 @@ async function entryKind(path: string): Promise<{ kind: 'file' | 'dir'; size: nu
   return null;
 }
 
-const ops: Record<string, (...args: any[]) => Promise<unknown> | unknown> = {
+/** The operations by name; the page side sends each one the arguments its own signature takes. */
+const ops: Record<string, (...args: never[]) => Promise<unknown> | unknown> = {
   async stat(path: string) {
     return entryKind(path);
   },
@@ -261,12 +262,12 @@ async function run({ id, op, args }: OpfsRequest): Promise<void> {
     const fn = ops[op];
     if (!fn) throw fsError('NotSupportedError', 'Unknown operation ' + op, 'ENOSYS');
     try {
-      reply = { id, ok: true, result: await fn(...args) };
+      reply = { id, ok: true, result: await fn(...(args as never[])) };
     } catch (e) {
       // A remembered directory may have been removed by another tab: walk again once.
       if ((e as DOMException).name !== 'NotFoundError' || dirs.size === 0 || handleOps.has(op)) throw e;
       dirs.clear();
-      reply = { id, ok: true, result: await fn(...args) };
+      reply = { id, ok: true, result: await fn(...(args as never[])) };
     }
   } catch (e) {
     const err = e as Error & { code?: string };

@@ -269,7 +269,7 @@ describe('send form', () => {
 
 describe('configuration editor', () => {
   const urls = { appstore: 'https://apps.test/pd', playstore: 'https://play.test/pd', website: 'https://pd.test/', apk: 'https://pd.test/pd.apk' };
-  function config(): Rec {
+  function config(): Record<string, Rec> {
     return {
       ads: { active: true, showCycle: 5, reloadCycle: 3, sdk30: false, sdk31: false, sdk32: true, sdk33: false },
       comments: { active: true, guest: false, readOnly: false, maxLines: 2, maxLetters: 500, noDefault: 'No comment yet.' },
@@ -307,7 +307,7 @@ describe('configuration editor', () => {
     expect(shown('After 15 interstitialAd, show rewardAd')).toBe('15');
   });
 
-  test.each<[string, (c: Rec) => void, Record<string, string>, string, string]>([
+  test.each<[string, (c: Record<string, Rec>) => void, Record<string, string>, string, string]>([
     ['a cycle off the list', (c) => (c.ads.showCycle = 25), urls, 'After 25 interstitialAd, show rewardAd', 'Select one'],
     ['a letter count off the steps', (c) => (c.comments.maxLetters = 120), urls, 'Max letters for input comment', 'Select one'],
     ['a lock that is no "Y" or "N"', (c) => (c.app.lockScreen = true), urls, 'Force update and lock the screen?', 'Select one'],

@@ -22,7 +22,7 @@ export interface TypeRegistry {
 export class TypeRegistryImpl implements TypeRegistry {
   private readonly adapters = new Map<number, ResolvedAdapter>();
 
-  registerAdapter(adapter: TypeAdapter<any>): void {
+  registerAdapter<T>(adapter: TypeAdapter<T>): void {
     const existing = this.adapters.get(adapter.typeId);
     if (existing) existing.adapter = adapter;
     else this.adapters.set(adapter.typeId, { typeId: adapter.typeId, adapter });

@@ -17,7 +17,7 @@ import { canSend, commentAge, footerText, messageKind } from './comments_rules';
 
 function CommentCard({ thread }: { thread: CommentThread }) {
   const bloc = useBlocStatic();
-  const user: Rec = thread.user !== null && typeof thread.user === 'object' ? thread.user : {};
+  const user: Rec = thread.user !== null && typeof thread.user === 'object' ? (thread.user as Rec) : {};
   const msgs = Array.isArray(thread.msgs) ? thread.msgs : [];
   return (
     <div className="comment-card" data-widget="CommentCard">

@@ -168,9 +168,10 @@ describe('rating', () => {
     expect(requests(f, 'mangas/rate')).toEqual(sent ? [{ path: 'mangas/rate', i: { _id: 'm1', stars: 4 }, limit: 100 }] : []);
     if (!sent) return;
     expect(m.me?.rating).toEqual({ stars: 4, text: 'Really liked this.' });
-    expect(m.stats.ratings.votes).toBe(103);
-    expect(m.stats.ratings.stars.toFixed(2)).toBe('4.01');
-    expect(m.stats.ratings.tessaloom).toEqual({ votes: 3, total: 13, stars: 13 / 3 });
+    const ratings = m.stats.ratings!;
+    expect(ratings.votes).toBe(103);
+    expect((ratings.stars as number).toFixed(2)).toBe('4.01');
+    expect(ratings.tessaloom).toEqual({ votes: 3, total: 13, stars: 13 / 3 });
   });
 });
 
