@@ -2,6 +2,7 @@
 import { SORT_CHOICES } from './catalogue';
 import type { ServerConfig } from './config';
 import { ApiError, ownUser, type Handler, type RequestContext } from './context';
+import { headlineFor } from './headline';
 import { notificationsState } from './notifications';
 import { HashQueueFull, SERVER_BUSY } from './passwords';
 import { isMap, type Addresses } from './records';
@@ -126,7 +127,7 @@ export class Api {
       user: ownUser(ctx),
       sessions:
         ctx.accountId === '' ? { total: 0, list: [] } : this.state.accounts.sessionsList(ctx.accountId),
-      headline: structuredClone(cfg.headline),
+      headline: headlineFor(cfg.headline, clientType(ctx), this.state.now()),
       ads: structuredClone(cfg.ads),
       app: structuredClone(cfg.app),
       o: {
@@ -139,7 +140,7 @@ export class Api {
   }
 }
 
-function clientType(ctx: RequestContext): string {
+export function clientType(ctx: RequestContext): string {
   const type = ctx.user?.type;
   return typeof type === 'string' && type !== '' ? type : 'Guest';
 }

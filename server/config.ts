@@ -11,16 +11,19 @@ export interface ServerConfig {
   comments: { active: boolean; guest: boolean; readOnly: boolean; maxLines: number; maxLetters: number; noDefault: string };
 }
 
+const PLAY_STORE = 'https://play.google.com/store/apps/details?id=app.paneldrift.reader';
+
 export function defaultConfig(origin: string): ServerConfig {
   return {
     app: {
       name: APP_NAME,
       ver: APP_VERSION,
-      url: `${origin}/downloads/`,
+      // One of the links below, so the editor's "Download from" shows it and a save can keep it.
+      url: PLAY_STORE,
       urls: {
         apk: `${origin}/downloads/Paneldrift.apk`,
         appstore: '',
-        playstore: 'https://play.google.com/store/apps/details?id=app.paneldrift.reader',
+        playstore: PLAY_STORE,
         website: `${origin}/`,
       },
       info18: false,

@@ -141,6 +141,59 @@ describe('admin requests', () => {
     });
   });
 
+  it('holds a download address among the links, which a save may keep as it is', async () => {
+    const admin = await client({ userId: 'u-admin' });
+    const cfg = (await admin.ask({ path: 'admins/status' })).apush.cfg;
+    expect(Object.values(cfg.app.urls)).toContain(cfg.app.url);
+    expect((await admin.ask({ path: 'admins/cfg/save', i: { cfg } })).error).toBe('');
+    t.srv.control.configure('app', { url: 'https://old.example/download' });
+    const held = (await admin.ask({ path: 'admins/status' })).apush.cfg;
+    expect((await admin.ask({ path: 'admins/cfg/save', i: { cfg: held } })).error).toBe('');
+    t.srv.control.configure('app', { url: cfg.app.url });
+  });
+
+  describe('the headline reaches its audience within its schedule', () => {
+    const day = 86_400_000;
+    const at = (ms: number) => new Date(Date.now() + ms).toISOString();
+    const schedule = (start: string, end: string) => ({ timer: { active: true, start, end } });
+    it.each<[string, Record<string, unknown>, boolean, boolean]>([
+      ['for all', { for: 'All' }, true, true],
+      ['for members', { for: 'Member' }, false, true],
+      ['for guests', { for: 'Guest' }, true, false],
+      ['for premium readers', { for: 'Premium' }, false, false],
+      ['switched off', { active: false, for: 'All' }, false, false],
+      ['on a schedule under way', { for: 'All', ...schedule(at(-day), at(day)) }, true, true],
+      ['on a schedule still to come', { for: 'All', ...schedule(at(day), at(2 * day)) }, false, false],
+      ['on a schedule past', { for: 'All', ...schedule(at(-2 * day), at(-day)) }, false, false],
+      ['on a schedule with no end', { for: 'Member', ...schedule(at(-day), '') }, false, true],
+      ['on a schedule that is no date', { for: 'All', ...schedule('soon', '') }, false, false],
+      ['with a schedule switched off', { for: 'All', timer: { active: false, start: at(day), end: at(2 * day) } }, true, true],
+    ])('%s: in a guest\'s and a member\'s start-up answer', async (_, headline, guestSees, memberSees) => {
+      t.srv.control.configure('headline', { active: true, timer: { active: false, start: '', end: '' }, ...headline });
+      const guest = await client({ devUid: 'headline-guest' });
+      const member = await client({ userId: 'u-member', devUid: 'headline-member' });
+      const [g, m] = await Promise.all([guest.ask({}), member.ask({})]);
+      expect([g.headline.active, m.headline.active]).toEqual([guestSees, memberSees]);
+      expect(m.headline.title).toBe(g.headline.title);
+    });
+
+    it('is pushed after a save to each open app as its audience sees it', async () => {
+      const admin = await client({ userId: 'u-admin' });
+      const guest = await client({ devUid: 'headline-guest-2' });
+      const member = await client({ userId: 'u-member', devUid: 'headline-member-2' });
+      await Promise.all([guest.ask({}), member.ask({})]);
+      const cfg = (await admin.ask({ path: 'admins/status' })).apush.cfg;
+      cfg.headline = { ...cfg.headline, active: true, for: 'Member', timer: { active: false, start: '', end: '' } };
+      const heard = Promise.all([guest.nextReply(), member.nextReply()]);
+      const saved = await admin.ask({ path: 'admins/cfg/save', i: { cfg } });
+      expect(saved.error).toBe('');
+      expect(saved.headline.active).toBe(false);
+      expect((await heard).map((r) => r.headline.active)).toEqual([false, true]);
+      // The editor's record keeps the headline as configured.
+      expect((await admin.ask({ path: 'admins/status' })).apush.cfg.headline).toMatchObject({ active: true, for: 'Member' });
+    });
+  });
+
   describe('sending a push message', () => {
     it.each<[Record<string, unknown>, string]>([
       [{ type: 'system', user: 'All', title: 'Four', message: 'x'.repeat(20) }, 'Please enter title'],

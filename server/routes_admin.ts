@@ -4,6 +4,7 @@
  */
 import type { ServerConfig } from './config';
 import { adminOnly, ApiError, type Handler, type RequestContext } from './context';
+import { headlineFor } from './headline';
 import { notificationsOf, PUSHED_KEPT } from './notifications';
 import { USER_TYPES } from './service_stats';
 import type { Json, JsonMap } from './state';
@@ -246,14 +247,15 @@ export function adminRoutes(connections: Connections): Record<string, Handler> {
       if (!isMap(ctx.i.cfg)) throw new ApiError('Invalid "cfg".');
       applyConfig(ctx.config, ctx.i.cfg);
       // Comment settings reach the apps only with a chapter's comments: a pushed "comments" would
-      // replace the one an open chapter shows.
-      const pushed = {
+      // replace the one an open chapter shows. Each app gets the headline as its audience sees it.
+      const pushed = (userType: string): JsonMap => ({
         ads: structuredClone(ctx.config.ads),
         app: structuredClone(ctx.config.app),
-        headline: structuredClone(ctx.config.headline),
-      };
-      for (const id of connections.ids()) if (id !== ctx.socketId) connections.emit(id, pushed);
-      return pushed;
+        headline: headlineFor(ctx.config.headline, userType, ctx.state.now()),
+      });
+      for (const id of connections.ids())
+        if (id !== ctx.socketId) connections.emit(id, pushed(ctx.state.service.clients.get(id)?.userType ?? 'Guest'));
+      return pushed('Admin');
     },
     'admins/send/notification': (ctx) => {
       adminOnly(ctx);

@@ -64,7 +64,7 @@ export class ServerState {
 
   constructor(
     readonly catalogue: Catalogue,
-    now: () => number = Date.now,
+    readonly now: () => number = Date.now,
   ) {
     this.accounts = new Accounts(now);
   }
