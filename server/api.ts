@@ -13,6 +13,7 @@ import { discoverPage, favouritePage, latestPage, listRoutes } from './routes_li
 import { mangaPageRoutes } from './routes_manga_page';
 import { readerRoutes } from './routes_reader';
 import { settingsRoutes } from './routes_settings';
+import { appVersionOf } from './service_stats';
 import { TAGS } from './words';
 import type { JsonMap, ServerState } from './state';
 
@@ -109,7 +110,7 @@ export class Api {
     this.state.service.note({
       socketId: ctx.socketId,
       clientKey: ctx.clientKey,
-      appVer: typeof app.ver === 'string' && app.ver !== '' ? app.ver.slice(0, 40) : 'unknown',
+      appVer: appVersionOf(app.ver),
       dev: isMap(ctx.env.dev) ? ctx.env.dev : {},
       userType: clientType(ctx),
       accountId: ctx.accountId,

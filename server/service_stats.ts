@@ -1,13 +1,49 @@
 /**
  * What the admin dashboard counts: the open connections with what their envelopes say of them (app
- * version, device, user type), the installations and devices seen since the server started, reads and
- * visits per user type by UTC day, week and month, and the log of sent push messages.
+ * version, device, user type), the installations seen lately (at most `CLIENTS_KEPT`, each forgotten a
+ * month after its last request), reads and visits per user type by UTC day, week and month, and the log of
+ * sent push messages. Anybody can send anything, so only well-formed values are counted, and each section
+ * shows at most `SECTION_MAX` values with the rest under "Other".
  */
+import { BoundedMap } from './bounded_map';
 import type { JsonMap, ReaderState } from './state';
 
 export const USER_TYPES = ['Guest', 'Member', 'Premium', 'Staff', 'Admin'] as const;
 const DAY = 86_400_000;
 const FCMS_KEPT = 100;
+export const CLIENTS_KEPT = 10_000;
+export const CLIENT_IDLE_MS = 30 * DAY;
+export const SECTION_MAX = 24;
+export const OTHER = 'Other';
+/** The device kinds the app reports ("unknown" when its probe failed; a browser sends none). */
+export const DEVICE_KINDS = ['android', 'ios', 'web', 'unknown'] as const;
+/** Distinct OS versions, brands and models counted per device kind. */
+export const DISTINCT_MAX = 1000;
+const VERSION = /^\d{1,6}\.\d{1,6}\.\d{1,6}$/;
+
+/** An app version as the dashboard counts it: three whole numbers, else "Other". */
+export function appVersionOf(v: unknown): string {
+  return typeof v === 'string' && VERSION.test(v) ? v : OTHER;
+}
+
+function deviceKindOf(v: unknown): string {
+  if (v === undefined || v === null || v === '') return 'web';
+  return (DEVICE_KINDS as readonly unknown[]).includes(v) ? (v as string) : OTHER;
+}
+
+/** Counts per value, the `SECTION_MAX` largest kept and the rest summed under "Other". */
+function topWithOther(counts: Map<string, number>): [string, number][] {
+  const sorted = [...counts].filter(([k]) => k !== OTHER).sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0]));
+  const kept = sorted.slice(0, SECTION_MAX);
+  const rest = sorted.slice(SECTION_MAX).reduce((n, [, c]) => n + c, 0) + (counts.get(OTHER) ?? 0);
+  return rest > 0 || counts.has(OTHER) ? [...kept, [OTHER, rest]] : kept;
+}
+
+interface SeenClient {
+  appVer: string;
+  devType: string;
+  guest: boolean;
+}
 
 /** One open connection as its latest request described it. */
 export interface ClientInfo {
@@ -32,47 +68,34 @@ function bucket(period: Period, t: number): number {
   return d.getUTCFullYear() * 12 + d.getUTCMonth();
 }
 
-const text = (v: unknown, fallback: string) =>
-  typeof v === 'string' && v !== '' ? v.slice(0, 100) : fallback;
-
 export class ServiceStats {
   readonly clients = new Map<string, ClientInfo>();
-  private readonly apps = new Map<string, Set<string>>();
-  private readonly devices = new Map<
-    string,
-    { ids: Set<string>; versions: Set<string>; brands: Set<string>; models: Set<string> }
-  >();
-  private readonly guests = new Set<string>();
+  private readonly seen: BoundedMap<SeenClient>;
+  private readonly details = new Map<string, { versions: Set<string>; brands: Set<string>; models: Set<string> }>();
   private readonly counts = new Map<string, number>();
   /** Sent push messages, newest first. */
   readonly fcms: JsonMap[] = [];
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(private readonly now: () => number = Date.now) {
+    this.seen = new BoundedMap(CLIENTS_KEPT, CLIENT_IDLE_MS, now);
+  }
 
-  /** Every answered request updates what is known of its connection. */
+  /** Every answered request updates what is known of its connection; `appVer` as `appVersionOf` gives it. */
   note(info: ClientInfo): void {
     this.clients.set(info.socketId, info);
-    const ids = this.apps.get(info.appVer) ?? new Set<string>();
-    ids.add(info.clientKey);
-    this.apps.set(info.appVer, ids);
-    const type = text(info.dev.type, 'web');
-    const d = this.devices.get(type) ?? {
-      ids: new Set(),
-      versions: new Set(),
-      brands: new Set(),
-      models: new Set(),
-    };
-    d.ids.add(info.clientKey);
+    const devType = deviceKindOf(info.dev.type);
+    this.seen.set(info.clientKey, { appVer: info.appVer, devType, guest: info.userType === 'Guest' });
+    if (devType === OTHER) return;
+    const d = this.details.get(devType) ?? { versions: new Set(), brands: new Set(), models: new Set() };
+    this.details.set(devType, d);
     for (const [set, key] of [
       [d.versions, 'version'],
       [d.brands, 'brand'],
       [d.models, 'model'],
     ] as const) {
       const v = info.dev[key] ?? (key === 'version' ? info.dev.sdk : undefined);
-      if (typeof v === 'string' && v !== '') set.add(v.slice(0, 100));
+      if (typeof v === 'string' && v !== '' && set.size < DISTINCT_MAX) set.add(v.slice(0, 100));
     }
-    this.devices.set(type, d);
-    if (info.userType === 'Guest') this.guests.add(info.clientKey);
   }
 
   closed(socketId: string): void {
@@ -139,12 +162,14 @@ export class ServiceStats {
     favsOf: (type: string) => number,
   ): JsonMap {
     const open = [...this.clients.values()];
+    const seen = this.seen.values();
+    const guests = seen.filter((c) => c.guest).length;
     const users = USER_TYPES.map((type) => {
       const mine = open.filter((c) => c.userType === type);
       const onlineUsers = new Set(mine.map((c) => (type === 'Guest' ? c.clientKey : c.accountId))).size;
       const typed = accounts.filter((a) => a.record.type === type);
-      const total = type === 'Guest' ? this.guests.size : typed.length;
-      const sessions = type === 'Guest' ? this.guests.size : typed.reduce((n, a) => n + a.sessions, 0);
+      const total = type === 'Guest' ? guests : typed.length;
+      const sessions = type === 'Guest' ? guests : typed.reduce((n, a) => n + a.sessions, 0);
       return {
         type,
         sessions: { online: mine.length, total: sessions },
@@ -155,26 +180,28 @@ export class ServiceStats {
         visits: this.periods('visits', type),
       };
     });
-    const apps = [...this.apps].map(([app, ids]) => ({
+    const tally = (of: (c: SeenClient) => string) => {
+      const m = new Map<string, number>();
+      for (const c of seen) m.set(of(c), (m.get(of(c)) ?? 0) + 1);
+      return topWithOther(m);
+    };
+    const appRows = tally((c) => c.appVer);
+    const shown = new Set(appRows.map(([app]) => app));
+    const apps = appRows.map(([app, total]) => ({
       app,
-      online: open.filter((c) => c.appVer === app).length,
-      total: ids.size,
+      online: open.filter((c) => (shown.has(c.appVer) && c.appVer !== OTHER ? c.appVer : OTHER) === app).length,
+      total,
     }));
-    const devices = [...this.devices].map(([name, d]) => ({
-      name,
-      versions: d.versions.size,
-      brands: d.brands.size,
-      models: d.models.size,
-      total: d.ids.size,
-    }));
+    const devices = tally((c) => c.devType).map(([name, total]) => {
+      const d = this.details.get(name);
+      return { name, versions: d?.versions.size ?? 0, brands: d?.brands.size ?? 0, models: d?.models.size ?? 0, total };
+    });
     const byCountry = new Map<string, number>();
     for (const a of accounts) {
       const c = a.record.country;
       if (typeof c === 'string' && c !== '') byCountry.set(c, (byCountry.get(c) ?? 0) + 1);
     }
-    const countries = [...byCountry]
-      .sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0]))
-      .map(([name, total]) => ({ name, total }));
+    const countries = topWithOther(byCountry).map(([name, total]) => ({ name, total }));
     return {
       users,
       apps,

@@ -6,6 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import { Accounts } from './accounts';
 import type { Catalogue, Manga } from './catalogue';
+import { BoundedMap } from './bounded_map';
 import { ServiceStats } from './service_stats';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -31,6 +32,10 @@ export interface ReaderState {
   caches?: JsonMap;
 }
 
+/** Guests' readers and paging kept at most, each forgotten a month after its last request. */
+export const GUESTS_KEPT = 10_000;
+export const GUEST_IDLE_MS = 30 * 86_400_000;
+
 /** How many feedback messages the server keeps, newest last. */
 export const FEEDBACK_KEPT = 1000;
 
@@ -51,11 +56,13 @@ export interface DiscoverMemory {
 export class ServerState {
   /** The accounts and their sessions; a request's "userId" names a session. */
   readonly accounts: Accounts;
+  /** Accounts' readers ("user:" keys); guests' ("guest:" keys) are bounded. */
   private readonly readers = new Map<string, ReaderState>();
+  private readonly guests: BoundedMap<ReaderState>;
   private readonly votes = new Map<string, { votes: number; total: number }>();
   readonly comments = new Map<string, CommentThread[]>();
-  readonly discover = new Map<string, DiscoverMemory>();
-  readonly service = new ServiceStats();
+  readonly discover: BoundedMap<DiscoverMemory>;
+  readonly service: ServiceStats;
   /** The newest `FEEDBACK_KEPT` feedback messages, oldest first. */
   readonly feedback: JsonMap[] = [];
   /** What others may see of a user (comment threads, avatar addresses): never the session id. */
@@ -67,6 +74,13 @@ export class ServerState {
     readonly now: () => number = Date.now,
   ) {
     this.accounts = new Accounts(now);
+    this.guests = new BoundedMap(GUESTS_KEPT, GUEST_IDLE_MS, now);
+    this.discover = new BoundedMap(GUESTS_KEPT, GUEST_IDLE_MS, now);
+    this.service = new ServiceStats(now);
+  }
+
+  private table(key: string): { get(k: string): ReaderState | undefined; set(k: string, r: ReaderState): unknown } {
+    return key.startsWith('guest:') ? this.guests : this.readers;
   }
 
   keepFeedback(entry: JsonMap): void {
@@ -91,7 +105,7 @@ export class ServerState {
   }
 
   reader(key: string): ReaderState | undefined {
-    return this.readers.get(key);
+    return this.table(key).get(key);
   }
 
   /**
@@ -99,7 +113,8 @@ export class ServerState {
    * restart of this server) starts from the favourites and history that its app sends along.
    */
   readerOrNew(key: string, favUids: unknown, readUids: unknown): ReaderState {
-    let r = this.readers.get(key);
+    const table = this.table(key);
+    let r = table.get(key);
     if (!r) {
       const ids = (text: unknown) =>
         typeof text === 'string' ? [...new Set(text.split(',').map((s) => s.trim()))].filter((id) => this.catalogue.get(id)) : [];
@@ -112,7 +127,7 @@ export class ServerState {
         notificationsRead: false,
       };
       r.seededFromApp = r.favs.length > 0 || r.history.length > 0;
-      this.readers.set(key, r);
+      table.set(key, r);
     }
     return r;
   }
