@@ -7,8 +7,23 @@ export const PUSHED_KEPT = 50;
 
 const HOUR = 3_600_000;
 
+/** A reader's notifications for its app: what an admin sent it is counted as delivered from then on. */
 export function notificationsState(ctx: RequestContext): JsonMap {
-  return notificationsOf(ctx.state, ctx.reader, ctx.user);
+  const list = notificationsOf(ctx.state, ctx.reader, ctx.user);
+  pushesSent(ctx.state, ctx.reader);
+  return list;
+}
+
+/** Keeps a message of the push log's number `no` for a reader, newest first, until its app is sent it. */
+export function keepPush(reader: ReaderState, n: JsonMap, no: number): void {
+  reader.pushed = [n, ...(reader.pushed ?? [])].slice(0, PUSHED_KEPT);
+  reader.pushWaiting = [...(reader.pushWaiting ?? []), no].slice(-PUSHED_KEPT);
+}
+
+/** The reader's app has been sent its notifications: its waiting messages count as delivered. */
+export function pushesSent(state: ServerState, reader: ReaderState): void {
+  for (const no of reader.pushWaiting ?? []) state.service.delivered(no);
+  reader.pushWaiting = undefined;
 }
 
 export function notificationsOf(state: ServerState, reader: ReaderState, user: JsonMap | undefined): JsonMap {

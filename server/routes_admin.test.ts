@@ -233,6 +233,34 @@ describe('admin requests', () => {
       expect(again.o.notifications.list[0].read).toBe(true);
     });
 
+    it('keeps the message for readers away and gives it at their next start, the log counting them', async () => {
+      const admin = await client({ userId: 'u-admin' });
+      const away = await client({ devUid: 'away-guest' });
+      await away.ask({});
+      away.close();
+      await t.srv.control.addAccount({ email: 'away@example.test', pwd: 'away-pass-1', type: 'Member' });
+      const fcms = async () => (await admin.ask({ path: 'admins/status' })).apush.fcms.list[0];
+      for (const [user, title] of [['Guest', 'For guests'], ['Member', 'For members']]) {
+        const i = { type: 'system', user, title, message: 'Kept until you are back.' };
+        expect((await admin.ask({ path: 'admins/send/notification', i })).error).toBe('');
+      }
+      const before = await fcms();
+      expect(before.stats.waiting).toBeGreaterThanOrEqual(1);
+      expect(before.stats.send).toBe(before.stats.success + before.stats.waiting);
+      // The member's account gets it at its log-in's next start-up answer, the guest at its own.
+      const phone = await client({ devUid: 'away-member-phone' });
+      const login = await phone.ask({ path: 'auth/login', i: { email: 'away@example.test', pwd: 'away-pass-1' } });
+      const back = await client({ devUid: 'away-member-phone', userId: login.user._id });
+      const start = await back.ask({});
+      expect(start.o.notifications.list[0]).toMatchObject({ title: 'For members', read: false });
+      const after = await fcms();
+      expect([after.stats.success, after.stats.waiting]).toEqual([before.stats.success + 1, before.stats.waiting - 1]);
+      const guest = await client({ devUid: 'away-guest' });
+      expect((await guest.ask({})).o.notifications.list[0]).toMatchObject({ title: 'For guests' });
+      expect((await back.ask({})).o.notifications.list[0].title).toBe('For members');
+      expect((await fcms()).stats.success).toBe(after.stats.success);
+    });
+
     it('follows a log-in and a log-out on the same connection at once', async () => {
       await t.srv.control.addAccount({ email: 'late@example.test', pwd: 'late-pass-1', type: 'Premium' });
       const admin = await client({ userId: 'u-admin' });

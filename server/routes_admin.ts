@@ -5,9 +5,9 @@
 import type { ServerConfig } from './config';
 import { adminOnly, ApiError, type Handler, type RequestContext } from './context';
 import { headlineFor } from './headline';
-import { notificationsOf, PUSHED_KEPT } from './notifications';
+import { keepPush, notificationsOf, pushesSent } from './notifications';
 import { USER_TYPES } from './service_stats';
-import type { Json, JsonMap } from './state';
+import type { Json, JsonMap, ReaderState } from './state';
 
 /** The open connections, which only the socket layer knows. */
 export interface Connections {
@@ -195,6 +195,11 @@ function applyConfig(config: ServerConfig, cfg: JsonMap): void {
 
 const AUDIENCES = ['All', ...USER_TYPES];
 
+/**
+ * Keeps the message for every reader of the audience the server knows (the accounts of the type, and
+ * the guests it holds), as a phone's push service would: the open apps get it now, the others with
+ * their next start-up answer. The log counts both.
+ */
 function sendNotification(ctx: RequestContext, connections: Connections): JsonMap {
   const { type, user, title, message } = ctx.i;
   if (type !== 'manga' && type !== 'system') throw new ApiError('Invalid "type".');
@@ -202,37 +207,25 @@ function sendNotification(ctx: RequestContext, connections: Connections): JsonMa
   if (typeof title !== 'string' || title.length < 5) throw new ApiError('Please enter title');
   if (typeof message !== 'string' || message.length < 20) throw new ApiError('Please enter message');
   if (title.length > 200 || message.length > 2000) throw new ApiError('The message is too long.');
-  const date = new Date().toISOString();
-  const audience = [...ctx.state.service.clients.values()].filter(
-    (c) => user === 'All' || c.userType === user,
+  const state = ctx.state;
+  const date = new Date(state.now()).toISOString();
+  const readers = new Set<ReaderState>();
+  for (const a of state.accounts.all())
+    if (user === 'All' || a.record.type === user) readers.add(state.readerOrNew(`user:${a.id}`, undefined, undefined));
+  if (user === 'All' || user === 'Guest') for (const r of state.guestReaders()) readers.add(r);
+  // An open app of the audience whose reader the server no longer holds is one more.
+  const open = [...state.service.clients.values()].filter((c) => user === 'All' || c.userType === user);
+  for (const c of open) readers.add(c.reader);
+  const no = state.service.logPush(
+    { type, title, body: message, date: { sent: date }, error: false, response: {} },
+    readers.size,
   );
-  const given = new Set<object>();
-  let success = 0;
-  for (const c of audience) {
-    if (!given.has(c.reader)) {
-      given.add(c.reader);
-      c.reader.pushed = [{ type, read: false, title, date, message }, ...(c.reader.pushed ?? [])].slice(
-        0,
-        PUSHED_KEPT,
-      );
-    }
-    const account = c.accountId === '' ? undefined : ctx.state.accounts.account(c.accountId);
-    if (
-      connections.emit(c.socketId, {
-        o: { notifications: notificationsOf(ctx.state, c.reader, account?.record) },
-      })
-    )
-      success++;
+  for (const r of readers) keepPush(r, { type, read: false, title, date, message }, no);
+  for (const c of open) {
+    const account = c.accountId === '' ? undefined : state.accounts.account(c.accountId);
+    if (connections.emit(c.socketId, { o: { notifications: notificationsOf(state, c.reader, account?.record) } }))
+      pushesSent(state, c.reader);
   }
-  ctx.state.service.logPush({
-    type,
-    title,
-    body: message,
-    date: { sent: date },
-    error: false,
-    response: {},
-    stats: { send: audience.length, success, failed: audience.length - success },
-  });
   return {};
 }
 

@@ -75,6 +75,9 @@ export class ServiceStats {
   private readonly counts = new Map<string, number>();
   /** Sent push messages, newest first. */
   readonly fcms: JsonMap[] = [];
+  /** The delivery counts of the logged messages, by their number. */
+  private readonly pushCounts = new Map<number, { send: number; success: number; failed: number; waiting: number }>();
+  private pushNo = 0;
 
   constructor(private readonly now: () => number = Date.now) {
     this.seen = new BoundedMap(CLIENTS_KEPT, CLIENT_IDLE_MS, now);
@@ -137,9 +140,26 @@ export class ServiceStats {
     );
   }
 
-  logPush(entry: JsonMap): void {
-    this.fcms.unshift(entry);
-    this.fcms.length = Math.min(this.fcms.length, FCMS_KEPT);
+  /**
+   * Logs a sent message whose `readers` readers are to get it; gives its number, by which each
+   * delivery is counted (`delivered`). The entry's "stats" follow the deliveries.
+   */
+  logPush(entry: JsonMap, readers: number): number {
+    const no = ++this.pushNo;
+    const counts = { send: readers, success: 0, failed: 0, waiting: readers };
+    this.pushCounts.set(no, counts);
+    this.fcms.unshift({ ...entry, stats: counts });
+    this.fcms.splice(FCMS_KEPT);
+    for (const k of [...this.pushCounts.keys()]) if (k <= no - FCMS_KEPT) this.pushCounts.delete(k);
+    return no;
+  }
+
+  /** A reader's app has been sent the logged message `no`. */
+  delivered(no: number): void {
+    const c = this.pushCounts.get(no);
+    if (!c || c.waiting === 0) return;
+    c.waiting--;
+    c.success++;
   }
 
   /** The push log as the app's list state. */

@@ -26,6 +26,8 @@ export interface ReaderState {
   notificationsRead: boolean;
   /** Messages sent by an admin to this reader, newest first. */
   pushed?: JsonMap[];
+  /** The push log's numbers of the messages this reader's apps have not been sent yet. */
+  pushWaiting?: number[];
   /** The lists came from the app's envelope, not from this server: they may name another account's. */
   seededFromApp?: boolean;
   /** The cache settings the reader saved last; sent in every user record of this reader. */
@@ -102,6 +104,11 @@ export class ServerState {
   /** The user id behind a public id, for the server's own lookups (the avatar host). */
   userIdOfPublic(publicId: string): string | undefined {
     return this.byPublicId.get(publicId);
+  }
+
+  /** The guests' readers the server still holds (those seen within `GUEST_IDLE_MS`). */
+  guestReaders(): ReaderState[] {
+    return this.guests.values();
   }
 
   reader(key: string): ReaderState | undefined {
