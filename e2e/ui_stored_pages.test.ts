@@ -1,0 +1,116 @@
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
+import { inBloc, openApp, startUi, stopUi, type UiRun } from './support/ui_app';
+import { chapterWith, openChapter, openManga, reader, readerReady, setUser } from './support/reader';
+
+let run: UiRun;
+beforeAll(async () => {
+  run = await startUi();
+});
+afterAll(() => stopUi(run));
+afterEach(() => run.server.control.clearImageFaults());
+
+const pageRequests = () => run.server.control.imageRequests('/images/pages/');
+const mark = (page: Page, n: string) =>
+  page.locator(`[data-page=Manga] .chapter-row[data-n="${n}"] .w-chapter-lead`).getAttribute('data-mark');
+
+/** The names in the manga's offline folder, sorted. */
+function offlineNames(page: Page, uid: string): Promise<string[]> {
+  return page.evaluate(async (id) => {
+    const { bloc, ports } = (window as any).paneldrift;
+    const dir = bloc.docsPath + '/offline/' + id;
+    if (!(await ports.fs.exists(dir))) return [];
+    return ((await ports.fs.list(dir)) as { name: string }[]).map((e) => e.name).sort();
+  }, uid);
+}
+
+/** Every picture of the reader's rows has decoded. */
+async function everyPageDrawn(page: Page): Promise<void> {
+  const rows = reader(page).locator('.reader-row:not(.reader-row-empty)');
+  for (let r = 0; r < (await rows.count()); r++) {
+    const row = rows.nth(r);
+    await row.scrollIntoViewIfNeeded();
+    await expect
+      .poll(() => row.locator('img.reader-page').evaluateAll((imgs) => imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)))
+      .toBe(true);
+  }
+}
+
+const closeReader = (page: Page) => reader(page).locator('[data-place=chapter] button').click();
+
+test('a page answered 500 once shows the failed picture, leaves the chapter unmarked, and is fetched and drawn at the next opening', async () => {
+  const { page, context, errors } = await openApp(run);
+  const { uid, chapters } = await openManga(run, page, (list) => list.slice(0, 2).map((c) => chapterWith(c, 4)));
+  await setUser(page, 'Member');
+  run.server.control.imageFault({ match: '/3.png', status: 500, times: 1 });
+  run.server.control.clearLog();
+  await openChapter(page, 0);
+  await readerReady(page);
+  const paths = () => inBloc<string[]>(page, 'bloc.currentManga.chapters[0].imgpaths');
+  expect((await paths())[2]).toMatch(/\/no-image\.jpg$/);
+  expect(await inBloc(page, 'bloc.cacheReady[0]')).toBe(false);
+  await closeReader(page);
+  await expect.poll(() => mark(page, chapters[0].n)).toBe('none');
+
+  run.server.control.clearLog();
+  await openChapter(page, 0);
+  await readerReady(page);
+  // Only the page that failed is asked for again.
+  expect(pageRequests().map((r) => r.path.split('?')[0].split('/').pop())).toEqual(['3.png']);
+  expect((await paths())[2]).toMatch(new RegExp(`/cached/${uid}/c${chapters[0].n.replace(/\./g, '-')}_3$`));
+  expect(await inBloc(page, 'bloc.cacheReady[0]')).toBe(true);
+  await everyPageDrawn(page);
+  expect(errors.filter((e) => !e.includes('status of 500'))).toEqual([]);
+  await context.close();
+});
+
+test('an offline download whose host died after page 1 is not offline-ready; once the host answers the missing pages come', async () => {
+  const { page, context } = await openApp(run);
+  const { uid, chapters } = await openManga(run, page, (list) => list.slice(0, 2).map((c) => chapterWith(c, 4)));
+  const n = chapters[0].n as string;
+  // The start fetches the placeholder a little after the first grid.
+  await expect.poll(() => inBloc(page, `window.paneldrift.ports.fs.exists(bloc.docsPath + '/no-image.jpg')`), { timeout: 10000 }).toBe(true);
+  for (const p of [2, 3, 4]) run.server.control.imageFault({ match: `/${p}.png`, status: 503 });
+  await inBloc(page, `bloc.downloadOffline([true, false], ${JSON.stringify(uid)}, 2)`);
+  const stem = 'c' + n.replace(/\./g, '-');
+  // The placeholders stand in for the failed pages, each marked as one.
+  expect(await offlineNames(page, uid)).toEqual([1, 2, 2, 3, 3, 4, 4].map((p, i) => stem + '_' + p + ([2, 4, 6].includes(i) ? '.placeholder' : '')));
+  expect(await inBloc(page, 'bloc.offlineReady[0]')).toBe(false);
+  await page.goBack();
+  await openManga(run, page, () => chapters);
+  await expect.poll(() => inBloc(page, 'bloc.loadingChapters')).toBe(false);
+  expect(await mark(page, n)).toBe('none');
+
+  run.server.control.clearImageFaults();
+  run.server.control.clearLog();
+  await inBloc(page, `bloc.downloadOffline([true, false], ${JSON.stringify(uid)}, 2)`);
+  expect(pageRequests().map((r) => r.path.split('?')[0].split('/').pop()).sort()).toEqual(['2.png', '3.png', '4.png']);
+  expect(await offlineNames(page, uid)).toEqual([1, 2, 3, 4].map((p) => stem + '_' + p));
+  await expect.poll(() => mark(page, n)).toBe('offline');
+  run.server.control.clearLog();
+  await openChapter(page, 0);
+  await readerReady(page);
+  await everyPageDrawn(page);
+  expect(pageRequests()).toEqual([]);
+  await context.close();
+});
+
+test('a reload in the middle of an offline download leaves no chapter marked stored that is not whole', async () => {
+  const { page, context } = await openApp(run);
+  const { uid, chapters } = await openManga(run, page, (list) => list.slice(0, 4).map((c) => chapterWith(c, 6)));
+  run.server.control.imageFault({ match: '/images/pages/', delayMs: 120 });
+  void inBloc(page, `bloc.downloadOffline([true, true, true, true], ${JSON.stringify(uid)}, 4)`).catch(() => undefined);
+  // Reloaded once the first chapter is whole and the second under way.
+  await expect.poll(() => offlineNames(page, uid).then((names) => names.length), { timeout: 20000 }).toBeGreaterThanOrEqual(8);
+  await page.reload();
+  await page.locator('.bottom-tabs').waitFor();
+  run.server.control.clearImageFaults();
+  await openManga(run, page, () => chapters);
+  await expect.poll(() => inBloc(page, 'bloc.loadingChapters')).toBe(false);
+  const names = new Set(await offlineNames(page, uid));
+  const whole = (c: { n: string }) => [1, 2, 3, 4, 5, 6].every((p) => names.has('c' + c.n.replace(/\./g, '-') + '_' + p));
+  // The cut was inside the download: some chapter has pages but not all of them.
+  expect(chapters.some((c) => !whole(c) && [...names].some((x) => x.startsWith('c' + c.n.replace(/\./g, '-') + '_')))).toBe(true);
+  for (const c of chapters) await expect.poll(() => mark(page, c.n)).toBe(whole(c) ? 'offline' : 'none');
+  await context.close();
+});
