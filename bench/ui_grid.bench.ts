@@ -1,6 +1,7 @@
-// Cold start to the first grid drawn from the store, against a page drawing the same 100 tiles from
-// inline data, and long tasks while scrolling a 100-tile grid; 4x CPU throttling, same browser run.
-import { readdirSync } from 'node:fs';
+// Cold start to the first grid drawn from the store, less the start-up chain's fixed waits, against a
+// page drawing the same 100 tiles from inline data, both timed from a fresh navigation; and long tasks
+// while scrolling a 100-tile grid; 4x CPU throttling, same browser run.
+import { readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { openApp, settle, startUi, stopUi } from '../e2e/support/ui_app';
 
 interface TraceEvent {
@@ -63,10 +64,17 @@ try {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
+  // The waits after the permission, after the directories and before the splash ends.
+  const fixedWaits = 100 + 100 + 1000;
   const coldStart = async () => {
     await page.reload();
-    await page.waitForFunction(() => document.querySelectorAll('[data-list=discover] .manga-box:not(.manga-box-loading)').length >= 4, null, { polling: 'raf', timeout: 60000 });
-    return page.evaluate(() => performance.now());
+    // Tiles count once the splash is gone: a grid drawn beneath it is not yet seen.
+    await page.waitForFunction(
+      () => !document.querySelector('[data-page=Splash]') && document.querySelectorAll('[data-list=discover] .manga-box:not(.manga-box-loading)').length >= 4,
+      null,
+      { polling: 'raf', timeout: 60000 },
+    );
+    return (await page.evaluate(() => performance.now())) - fixedWaits;
   };
   const app: number[] = [];
   for (let i = 0; i < 3; i++) app.push(await coldStart());
@@ -77,22 +85,29 @@ try {
     const bloc = (window as any).paneldrift.bloc;
     return Promise.all(bloc.discover.list.slice(0, 100).map((u: string) => bloc.gGet('manga_' + u)));
   });
-  const inline = async () => {
-    await page.goto(run.server.url + 'assets/' + css);
-    await page.setContent(
-      `<html><head><link rel="stylesheet" href="${run.server.url}assets/${css}"></head><body><div id="root"></div><script>
+  // A file of the served build, so the page is fetched and navigated to as the app's own is.
+  const inlineFile = 'dist/bench_inline.html';
+  writeFileSync(
+    inlineFile,
+    `<!doctype html><html><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover"><link rel="stylesheet" href="assets/${css}"></head><body><div id="root"></div><script>
       const t = ${JSON.stringify(tiles.map((r: any) => ({ title: r.title, stars: r.stats?.ratings?.stars ?? 0 })))};
       const g = document.createElement('div'); g.style.cssText='display:grid;grid-template-columns:1fr 1fr;gap:8px';
       for (const r of t) { const c = document.createElement('div'); c.className='manga-box'; c.style.aspectRatio='1';
         c.innerHTML = '<div class="manga-box-bottom"><div class="manga-box-rating"><span class="text-shadow"></span></div><div class="manga-box-title"><span></span></div></div>';
         c.querySelector('.text-shadow').textContent = Number(r.stars).toFixed(2); c.querySelector('.manga-box-title span').textContent = r.title; g.appendChild(c); }
       document.getElementById('root').appendChild(g);</script></body></html>`,
-    );
+  );
+  const inline = async () => {
+    await page.goto(run.server.url + 'bench_inline.html');
     await page.waitForFunction(() => document.querySelectorAll('.manga-box').length >= 100, null, { polling: 'raf' });
     return page.evaluate(() => performance.now());
   };
   const base: number[] = [];
-  for (let i = 0; i < 3; i++) base.push(await inline());
+  try {
+    for (let i = 0; i < 3; i++) base.push(await inline());
+  } finally {
+    rmSync(inlineFile);
+  }
 
   // Scrolling the 100-tile Latest grid.
   await page.goto(run.server.url);
@@ -144,9 +159,12 @@ try {
   const longTasks = scroll.tasks;
   const split = longTaskSplit(events);
   const med = (a: number[]) => [...a].sort((x, y) => x - y)[Math.floor(a.length / 2)];
-  console.log(`cold start to first grid from the store (2,000 records, server silent, 4x CPU): ${med(app).toFixed(0)} ms (runs ${app.map((v) => v.toFixed(0)).join(', ')})`);
-  console.log(`inline-data page drawing the same 100 tiles: ${med(base).toFixed(0)} ms (runs ${base.map((v) => v.toFixed(0)).join(', ')})`);
-  console.log(`ratio: ${(med(app) / med(base)).toFixed(2)}x (target within 2x)`);
+  console.log(
+    `cold start to first grid from the store (2,000 records, server silent, 4x CPU), less the fixed waits of ${fixedWaits} ms: ` +
+      `${med(app).toFixed(0)} ms (runs ${app.map((v) => v.toFixed(0)).join(', ')})`,
+  );
+  console.log(`inline-data page drawing the same 100 tiles, from a fresh navigation: ${med(base).toFixed(0)} ms (runs ${base.map((v) => v.toFixed(0)).join(', ')})`);
+  console.log(`ratio: ${(med(app) / med(base)).toFixed(2)}x (target at most 1.0x)`);
   console.log(
     `scrolling the 100-tile grid (${(scroll.ms / 1000).toFixed(1)} s, ${scroll.polls} admin-poll notifications): ` +
       `${longTasks.filter((d) => d > 50).length} tasks over 50 ms; longest ${Math.max(0, ...longTasks).toFixed(0)} ms`,

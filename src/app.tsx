@@ -24,7 +24,8 @@ function MyApp() {
   const bloc = useBlocStatic();
   const [theme] = useState(() => new ThemeNotifier());
   const [toast] = useState(() => platformToast());
-  useEffect(() => startApplication(bloc), [bloc]);
+  // Before the first paint, so the start-up chain's waits run while the first frame is drawn.
+  useLayoutEffect(() => startApplication(bloc), [bloc]);
   const onBackButton = useCallback((press: () => void) => bloc.platform.exit.onBackButton(press), [bloc]);
   useLayoutEffect(() => {
     const update = () => applyScreenUnits(document.documentElement, screenSize(window));

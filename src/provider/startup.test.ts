@@ -80,6 +80,22 @@ describe('start-up timeline', () => {
     expect(bloc.fastPhone).toBe(false);
   });
 
+  it('the box is read during the waits, and the state shows it and its values only after them', async () => {
+    const ports = fakePlatform();
+    ports.fs = await seedStore(ports.fs, { welcome: false });
+    const s = makeBloc(ports);
+    await flushMicrotasks(50);
+    void s.bloc.init();
+    await ports.clock.advance(199);
+    await flushMicrotasks(100);
+    expect(s.bloc.zarn.isBoxOpen('database')).toBe(true);
+    expect([s.bloc.boxReady, s.bloc.box, s.bloc.welcome]).toEqual([false, null, true]);
+    await ports.clock.advance(1);
+    expect(s.bloc.boxReady).toBe(true);
+    expect(s.bloc.box).toBe(s.bloc.zarn.box('database'));
+    expect(s.bloc.welcome).toBe(false);
+  });
+
   it('"no-image.jpg" present (even without "blank.png"): nothing is fetched', async () => {
     const ports = fakePlatform();
     await ports.fs.mkdirp('/docs');
@@ -287,8 +303,13 @@ describe('a box that cannot be opened', () => {
     const holder = await ports.fs.lock('/docs/database.lock');
     expect(holder).not.toBeNull();
     const s = makeBloc(ports);
+    await flushMicrotasks(50);
     void s.bloc.init();
-    await ports.clock.advance(3000);
+    // The failed open is reported at the turn the box would have been taken.
+    await ports.clock.advance(199);
+    await flushMicrotasks(100);
+    expect([s.bloc.storeFailed, ports.banner.visible.length]).toEqual([false, 0]);
+    await ports.clock.advance(2801);
     expect(s.bloc.storeFailed).toBe(true);
     expect(s.bloc.loading).toBe(true);
     expect(s.connects).toEqual([]);

@@ -109,15 +109,26 @@ export async function init(bloc: GlobalBloc): Promise<void> {
   const docs = bloc.docsPath;
   const fs = bloc.platform.fs;
   const files = filesOf(bloc);
-  void files.dirCreate(docs);
+  // The box is read and decoded during the two waits; the state takes it only at its own turn below.
+  const opening = files
+    .dirCreate(docs)
+    .then(() => {
+      bloc.zarn.init(docs, fs);
+      return bloc.zarn.openBox(databaseBox);
+    })
+    .then(
+      (box) => ({ box }),
+      (error: unknown) => ({ error }),
+    );
   await clock.sleep(100);
   for (const dir of pictureFolders) void files.dirCreate(docs + '/' + dir);
   await clock.sleep(100);
 
   try {
-    bloc.zarn.init(docs, fs);
     bloc.boxReady = true;
-    bloc.box = await bloc.zarn.openBox(databaseBox);
+    const opened = await opening;
+    if ('error' in opened) throw opened.error;
+    bloc.box = opened.box;
   } catch (e) {
     console.error('box "database" could not be opened', e);
     bloc.storeFailed = true;

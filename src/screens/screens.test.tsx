@@ -13,7 +13,7 @@ import { defaultList } from '../provider/defaults';
 import { atLastPage, isRefreshing, tileKey } from './catalogue';
 import { discoverSummary } from './discover.page';
 import { backPressRule } from './home/back_rule';
-import { bodyKind } from './home/BodyView';
+import { bodyKind, pageBeneath } from './home/BodyView';
 import { logoStyle } from './home/MyHome';
 import { PageNotifications, safeTimeAgo, statusIcon } from './notifications';
 import { PageSearch } from './search.page';
@@ -92,6 +92,18 @@ describe('page chooser', () => {
     [base, 7, 'empty'],
   ])('%j on tab %s shows %s', (fields, tab, kind) => {
     expect(bodyKind(fields as unknown as GlobalBloc, tab)).toBe(kind);
+  });
+
+  const box = {};
+  test.each([
+    [{ ...base, loading: true, welcome: true, box: null }, 2, 'empty'],
+    [{ ...base, loading: true, welcome: true, box }, 2, 'welcome'],
+    [{ ...base, loading: true, box }, 2, 'discover'],
+    [{ ...base, loading: true, kidsmode: true, box: null }, 2, 'favourite'],
+    [{ ...base, loading: true, updateAvailable: true, box }, 1, 'newApp'],
+    [{ ...base, box }, 1, 'latest'],
+  ])('beneath the splash, %j on tab %s draws %s', (fields, tab, kind) => {
+    expect(pageBeneath(fields as unknown as GlobalBloc, tab)).toBe(kind);
   });
 });
 
