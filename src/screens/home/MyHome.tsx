@@ -8,11 +8,14 @@ import { usePageStack } from '../../includes/ui/page_stack';
 import { palette, wu } from '../../includes/ui/palette';
 import { useToast } from '../../includes/ui/toast_view';
 import { WNotificationIcon } from '../../includes/widgets';
-import { PageNotifications } from '../notifications';
-import { PageSearch } from '../search.page';
+import { LazyPage, lazyChunk } from '../lazy_chunk';
 import { BodyView } from './BodyView';
 import { WTopRightMenu } from './WTopRightMenu';
 import { backPressRule } from './back_rule';
+
+// Pages that no start needs stay out of the first load.
+const loadSearch = lazyChunk(() => import('../search.page'));
+const loadNotifications = lazyChunk(() => import('../notifications'));
 
 /** The bottom tabs by index. */
 const HomeTab = { Favourite: 0, Latest: 1, Discover: 2, Settings: 3 } as const;
@@ -66,11 +69,11 @@ function HomeScaffold() {
 
   const openSearch = () => {
     bloc.setValues('search', false);
-    stack.push(<PageSearch bloc={bloc} />);
+    stack.push(<LazyPage load={loadSearch} render={(m) => <m.PageSearch bloc={bloc} />} />);
   };
   const openNotifications = () => {
     void bloc.socketEmit({ path: 'users/notifications/read' });
-    stack.push(<PageNotifications />);
+    stack.push(<LazyPage load={loadNotifications} render={(m) => <m.PageNotifications />} />);
   };
 
   return (
