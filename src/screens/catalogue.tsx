@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import type { GlobalBloc } from '../provider/GlobalBloc';
 import type { ListState } from '../provider/records';
 import { useBlocSelect, useBlocStatic } from '../includes/bloc_context';
+import { asset } from '../includes/ui/assets';
 import { PullToRefresh, RefreshIndicator, refreshRest } from '../includes/ui/pull_to_refresh';
 import { fu, hu, palette, wu } from '../includes/ui/palette';
 import { VirtualGrid } from '../includes/ui/virtual_grid';
@@ -185,6 +186,73 @@ export function GridView({
         {footer && <Footer list={list} paged={paged} />}
       </div>
     </PullToRefresh>
+  );
+}
+
+/**
+ * The picture a list shows when it has no entries. With `box`, the picture sits at the bottom of a box
+ * of that height inside the page; without it, at the top.
+ */
+export function EmptyPicture({
+  className,
+  src,
+  alt,
+  height,
+  box,
+}: {
+  className: string;
+  src: string;
+  alt: string;
+  height: string;
+  box?: string;
+}) {
+  const picture = <img src={asset(src)} alt={alt} style={box === undefined ? { width: '100%' } : { width: '100%', maxHeight: '100%' }} />;
+  return (
+    <div className={className} data-view="empty" style={{ height }}>
+      {box === undefined ? (
+        picture
+      ) : (
+        <div style={{ height: box, display: 'flex', alignItems: 'center', justifyContent: 'flex-end', width: '100%' }}>{picture}</div>
+      )}
+    </div>
+  );
+}
+
+type ListKind = 'latest' | 'favourite' | 'history';
+
+/**
+ * A page of one list state: `empty` while the list has no entries (the loading view without it), the
+ * loading view while it refreshes, else its grid, pulled to ask for its first page again.
+ */
+export function ListGridPage({
+  kind,
+  empty,
+  ...grid
+}: {
+  kind: ListKind;
+  empty?: ReactNode;
+  paged: boolean;
+  topRows?: boolean;
+  footer?: boolean;
+  onEnd?: () => void;
+}) {
+  const bloc = useBlocStatic();
+  const list = useListState((b) => b[kind]);
+  const refresh = useRefreshSpin(refreshAction(bloc, kind));
+  const none = entriesOf(list).length === 0;
+  if (none && empty !== undefined) return empty;
+  if (none || isRefreshing(list)) return <LoadingView spinning={refresh.spinning} />;
+  return (
+    <GridView
+      name={kind}
+      bloc={bloc}
+      list={list}
+      gap={10}
+      background={palette.black}
+      onRefresh={refresh.onRefresh}
+      spinning={refresh.spinning}
+      {...grid}
+    />
   );
 }
 
