@@ -51,7 +51,9 @@ export class Api {
   context(env: JsonMap, socketId: string, ip = '', readerId = ''): RequestContext {
     const q = env.q as JsonMap;
     const dev = isMap(env.dev) ? env.dev : {};
-    const device = typeof dev.uid === 'string' && dev.uid !== '' && dev.uid.length <= 200 ? dev.uid : '';
+    // An app whose device probe failed sends "unknown": every such app would share one guest's lists.
+    const device =
+      typeof dev.uid === 'string' && dev.uid !== '' && dev.uid !== 'unknown' && dev.uid.length <= 200 ? dev.uid : '';
     const clientKey = device !== '' ? `dev:${device}` : readerId !== '' ? `reader:${readerId}` : `socket:${socketId}`;
     const id = typeof env.userId === 'string' ? env.userId : '';
     const account = this.state.accounts.sessionAccount(id);

@@ -140,7 +140,9 @@ export class ImageHost {
       }
       if (fault?.status !== undefined || !body) {
         rec.status = fault?.status ?? 404;
-        res.writeHead(rec.status, { 'Content-Type': 'text/plain' }).end(rec.status === 404 ? 'Not found' : 'Error');
+        res
+          .writeHead(rec.status, { 'Content-Type': 'text/plain', 'X-Content-Type-Options': 'nosniff' })
+          .end(rec.status === 404 ? 'Not found' : 'Error');
         return;
       }
       rec.status = 200;
@@ -148,6 +150,7 @@ export class ImageHost {
         'Content-Type': body[0] === 0xff && body[1] === 0xd8 ? 'image/jpeg' : 'image/png',
         'Content-Length': body.length,
         'Cache-Control': 'no-store',
+        'X-Content-Type-Options': 'nosniff',
       });
       if (req.method === 'HEAD') return void res.end();
       if (fault?.truncate) {

@@ -18,8 +18,9 @@ const EMAIL_INVALID = 'Email address is not valid';
 const EMAIL_TAKEN = 'Email is already registered.';
 const MAX_EMAIL = 200;
 
-// The app's own rule (start-anchored, as the app has it), on a text without blanks or controls.
-const emailPattern = new RegExp("^[a-zA-Z0-9.a-zA-Z0-9.!#$%&'*+-/=?^_`{|}~]+@[a-zA-Z0-9]+\\.[a-zA-Z]+");
+// The app's own rule, which looks at the start only, and then nothing but more domain labels to the end:
+// a valid head followed by an invisible character or markup is no address.
+const emailPattern = new RegExp("^[a-zA-Z0-9.a-zA-Z0-9.!#$%&'*+-/=?^_`{|}~]+@[a-zA-Z0-9]+\\.[a-zA-Z]+(?:[.-][a-zA-Z0-9]+)*$");
 
 function field(ctx: RequestContext, key: string): string {
   const v = ctx.i[key];

@@ -14,6 +14,7 @@ import {
 } from './context';
 import { isCountryCode } from '../src/includes/country_choices';
 import { isPickableDate } from '../src/includes/date_text';
+import { isWholePicture } from '../src/provider/picture_check';
 import type { Json } from './state';
 
 const INVALID = 'Invalid request.';
@@ -114,6 +115,8 @@ export const profileRoutes: Record<string, Handler> = {
     const isPng = bytes.subarray(0, 4).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47]));
     if (!isJpeg && !isPng) throw new ApiError('The picture must be a JPEG or PNG image.');
     if (bytes.length > MAX_AVATAR_BYTES) throw new ApiError('The picture is too large.');
+    // A picture's head before other bytes (a page, say) would be served to every reader as that picture.
+    if (!isWholePicture(bytes)) throw new ApiError('The picture must be a JPEG or PNG image.');
     ctx.reader.avatar = bytes;
     ctx.reader.avatarVersion += 1;
     return {};

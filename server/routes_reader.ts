@@ -62,7 +62,7 @@ export const readerRoutes: Record<string, Handler> = {
   'mangas/rate': (ctx) => {
     const m = manga(ctx, '_id');
     const stars = ctx.i.stars;
-    if (typeof stars !== 'number' || !(stars >= 1 && stars <= 5)) throw new ApiError('Invalid "stars".');
+    if (typeof stars !== 'number' || !Number.isInteger(stars) || stars < 1 || stars > 5) throw new ApiError('Invalid "stars".');
     ctx.state.rate(ctx.reader, m, stars);
     return {};
   },
@@ -89,10 +89,18 @@ export const readerRoutes: Record<string, Handler> = {
     if (msg.length > c.maxLetters) return refuse(`A comment holds at most ${c.maxLetters} letters.`);
     const key = `${m.id}#${num}`;
     const threads = ctx.state.comments.get(key) ?? [];
+    // A guest's thread is its own: guests are told apart by their installation, and shown as guests.
     const who = ctx.user ? ctx.accountId : '';
-    const mine = threads.find((t) => t.userId === who);
+    const guest = who === '' ? ctx.clientKey : undefined;
+    const mine = threads.find((t) => t.userId === who && t.guest === guest);
     if (mine) mine.msgs.push(msg);
-    else threads.push({ userId: who, date: new Date().toISOString(), msgs: [msg] });
+    else
+      threads.push({
+        userId: who,
+        date: new Date().toISOString(),
+        msgs: [msg],
+        ...(guest === undefined ? {} : { guest, author: { fname: 'Guest', type: 'Guest' } }),
+      });
     ctx.state.comments.set(key, threads);
     return { comments: commentsState(ctx, m, num) };
   },

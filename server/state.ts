@@ -47,6 +47,8 @@ export interface CommentThread {
   msgs: string[];
   /** The author a seeded thread names, in place of the user record. */
   author?: { fname: string; type: string };
+  /** A guest's thread: the installation that wrote it (never sent out). */
+  guest?: string;
 }
 
 export interface DiscoverMemory {
