@@ -53,6 +53,17 @@ describe('application start-up calls', () => {
     expect(ports.banner.visible.map((b) => b.color)).toEqual([bannerColors.Error]);
   });
 
+  test('the message that opened the app gets the banner of one that arrives while it runs', async () => {
+    const ports = fakePlatform();
+    ports.push.initialMessage = message('Error', true);
+    const bloc = new GlobalBloc(ports);
+    startApplication(bloc);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ports.banner.visible.map((b) => [b.color, b.message])).toEqual([
+      [bannerColors.Error, pushBanner(message('Error', true), true)?.message],
+    ]);
+  });
+
   test('a push service that fails to start leaves the app starting without it', async () => {
     const ports = fakePlatform();
     ports.push.failInit = new Error('no play services');

@@ -36,15 +36,17 @@ export function startApplication(bloc: GlobalBloc): void {
     .getToken()
     .then((token) => bloc.setValues('fcmToken', token))
     .catch((e) => console.error('push token', e));
+  // The message that opened the app is shown as one that arrives while it runs.
+  const handle = (m: PushMessage) => {
+    const banner = pushBanner(m, bloc.autoDismissNotification);
+    if (banner) ports.banner.show(banner);
+  };
   void ports.push
     .getInitialMessage()
     .then((m) => {
-      if (m) console.log(m);
+      if (m) handle(m);
     })
     .catch((e) => console.error('push opening message', e));
-  ports.push.onMessage((m) => {
-    const banner = pushBanner(m, bloc.autoDismissNotification);
-    if (banner) ports.banner.show(banner);
-  });
+  ports.push.onMessage(handle);
   ports.push.onMessageOpenedApp(() => console.log('A new onMessageOpenedApp event was published!'));
 }

@@ -16,8 +16,33 @@ function toMessage(n: PushNotificationSchema): PushMessage {
   };
 }
 
+/**
+ * The push plugin's port. Its action listener is registered when the port is made, at start: the
+ * plugin keeps the action of a notification that opened the app until a listener exists, and hands
+ * it over only then. The first action is the message that opened the app; later ones go to the
+ * opened-app listeners.
+ */
 export class CapacitorPush implements PushPort {
   private token: Promise<string> | null = null;
+  private initial: PushMessage | null = null;
+  private initialTaken = false;
+  private initialWaiter: ((m: PushMessage) => void) | null = null;
+  private readonly opened = new Set<PushListener>();
+
+  constructor() {
+    void PushNotifications.addListener('pushNotificationActionPerformed', (a) => this.action(toMessage(a.notification)));
+  }
+
+  private action(message: PushMessage): void {
+    if (!this.initialTaken) {
+      this.initialTaken = true;
+      if (this.initialWaiter) this.initialWaiter(message);
+      else this.initial = message;
+      this.initialWaiter = null;
+      return;
+    }
+    for (const l of [...this.opened]) l(message);
+  }
 
   async initialize(): Promise<void> {
     const status = await PushNotifications.requestPermissions();
@@ -34,17 +59,22 @@ export class CapacitorPush implements PushPort {
   getToken(): Promise<string> {
     return this.token ?? Promise.resolve('');
   }
-  async getInitialMessage(): Promise<PushMessage | null> {
-    return null;
+  /** Settles with the message that opened the app, whenever the plugin hands it over. */
+  getInitialMessage(): Promise<PushMessage | null> {
+    if (this.initial) {
+      const m = this.initial;
+      this.initial = null;
+      return Promise.resolve(m);
+    }
+    if (this.initialTaken) return Promise.resolve(null);
+    return new Promise((resolve) => (this.initialWaiter = resolve));
   }
   onMessage(listener: PushListener): () => void {
     const h = PushNotifications.addListener('pushNotificationReceived', (n) => listener(toMessage(n)));
     return () => void h.then((x) => x.remove());
   }
   onMessageOpenedApp(listener: PushListener): () => void {
-    const h = PushNotifications.addListener('pushNotificationActionPerformed', (a) =>
-      listener(toMessage(a.notification)),
-    );
-    return () => void h.then((x) => x.remove());
+    this.opened.add(listener);
+    return () => this.opened.delete(listener);
   }
 }
