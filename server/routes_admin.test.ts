@@ -86,26 +86,26 @@ describe('admin requests', () => {
       (await (await client({ userId: 'u-admin' })).ask({ path: 'admins/status' })).apush.cfg;
     it.each<[string, (cfg: any) => void, string]>([
       ['a cycle of 15', (c) => (c.ads.showCycle = 15), ''],
-      ['a cycle of 21', (c) => (c.ads.showCycle = 21), 'Invalid "ads.showCycle".'],
-      ['a cycle as text', (c) => (c.ads.reloadCycle = '4'), 'Invalid "ads.reloadCycle".'],
-      ['letters off the steps', (c) => (c.comments.maxLetters = 125), 'Invalid "comments.maxLetters".'],
+      ['a cycle of 21', (c) => (c.ads.showCycle = 21), 'Invalid "After … interstitialAd, show rewardAd".'],
+      ['a cycle as text', (c) => (c.ads.reloadCycle = '4'), 'Invalid "After … ads shown, reload ad request.".'],
+      ['letters off the steps', (c) => (c.comments.maxLetters = 125), 'Invalid "Max letters for input comment".'],
       [
         'a version of two parts',
         (c) => (c.app.ver = '2.1'),
         'App Version must be three numbers joined by dots.',
       ],
       ['an empty version', (c) => (c.app.ver = ''), 'App Version must be three numbers joined by dots.'],
-      ['a lock as a boolean', (c) => (c.app.lockScreen = true), 'Invalid "app.lockScreen".'],
+      ['a lock as a boolean', (c) => (c.app.lockScreen = true), 'Invalid "Force update and lock the screen?".'],
       [
         'a download address not among the links',
         (c) => (c.app.url = 'https://elsewhere.example/'),
-        'Invalid "app.url".',
+        'Invalid "Download from".',
       ],
-      ['an unknown audience', (c) => (c.headline.for = 'Everybody'), 'Invalid "headline.for".'],
+      ['an unknown audience', (c) => (c.headline.for = 'Everybody'), 'Invalid "Show To".'],
       [
         'a title of 2,001 characters',
         (c) => (c.headline.title = 'x'.repeat(2001)),
-        'Invalid "headline.title".',
+        'Invalid "Headline Title".',
       ],
     ])('%s', async (_, change, error) => {
       const admin = await client({ userId: 'u-admin' });

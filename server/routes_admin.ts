@@ -3,6 +3,7 @@
  * the configuration, and sending a push message. Only a session of an "Admin" account may use them.
  */
 import type { ServerConfig } from './config';
+import { configRefusal } from '../src/includes/config_labels';
 import { adminOnly, ApiError, type Handler, type RequestContext } from './context';
 import { headlineFor } from './headline';
 import { keepPush, notificationsOf, pushesSent } from './notifications';
@@ -152,10 +153,10 @@ function applyConfig(config: ServerConfig, cfg: JsonMap): void {
   for (const [section, keys] of Object.entries(rules)) {
     const given = cfg[section];
     if (given === undefined) continue;
-    if (!isMap(given)) throw new ApiError(`Invalid "${section}".`);
+    if (!isMap(given)) throw new ApiError(configRefusal(section));
     for (const [key, ok] of Object.entries(keys)) {
       if (!(key in given)) continue;
-      if (!ok(given[key])) throw new ApiError(`Invalid "${section}.${key}".`);
+      if (!ok(given[key])) throw new ApiError(configRefusal(`${section}.${key}`));
       next[section][key] = given[key];
     }
   }
@@ -172,18 +173,18 @@ function applyConfig(config: ServerConfig, cfg: JsonMap): void {
         typeof app.url !== 'string' ||
         (app.url !== config.app.url && (app.url === '' || !links.includes(app.url)))
       )
-        throw new ApiError('Invalid "app.url".');
+        throw new ApiError(configRefusal('app.url'));
       next.app.url = app.url;
     }
   }
   const timer = isMap(cfg.headline) ? cfg.headline.timer : undefined;
   if (timer !== undefined) {
-    if (!isMap(timer)) throw new ApiError('Invalid "headline.timer".');
+    if (!isMap(timer)) throw new ApiError(configRefusal('headline.timer'));
     const held: JsonMap = isMap(next.headline.timer)
       ? { ...next.headline.timer }
       : { active: false, start: '', end: '' };
     if ('active' in timer) {
-      if (!bool(timer.active)) throw new ApiError('Invalid "headline.timer.active".');
+      if (!bool(timer.active)) throw new ApiError(configRefusal('headline.timer.active'));
       held.active = timer.active;
     }
     next.headline.timer = held;

@@ -1,3 +1,4 @@
+import { FixedOrigin } from '../platform/origin';
 import { describe, expect, it } from 'vitest';
 import { isNewerVersion } from './dispatcher';
 import { chapter, listPage, manga, openedBloc, settle } from './core_fixture';
@@ -399,6 +400,19 @@ describe('user record and avatar', () => {
     expect(f.bloc.user.avatarChk).toBe('/docs/avatar');
     expect(await f.ports.fs.readFile('/docs/avatar')).toEqual(pictureBytes('avatar', 8));
     expect(f.ports.http.requests[0].headers['User-Agent']).toBe('');
+  });
+
+  it.each([
+    ['an http address of the origin that served the app', 'http://127.0.0.1:8080/assets/avatars/u1', true],
+    ['an http address of another origin', 'http://cdn.example/assets/avatars/u1', false],
+    ['an address whose host only begins like the origin', 'http://127.0.0.1:8080.evil.example/a', false],
+  ])('downloads %s: %s', async (_name, avatar, fetched) => {
+    const f = await openedBloc({ origin: new FixedOrigin('http://127.0.0.1:8080') });
+    f.ports.http.handler = async () => ({ status: 200, body: pictureBytes('avatar', 8) });
+    await f.bloc.parseResponse({ user: { _id: 'u1', type: 'Member', avatar, settings: { caches: {} } } });
+    await settle(f.ports);
+    expect(f.ports.http.requests.map((r) => r.url)).toEqual(fetched ? [avatar] : []);
+    expect(f.bloc.user.avatar).toBe(fetched ? '/docs/avatar' : avatar);
   });
 
   it('an older record whose avatar is still downloading never overwrites a newer one', async () => {

@@ -84,6 +84,16 @@ function applyComments(bloc: GlobalBloc, c: unknown): void {
 }
 
 /**
+ * Avatar addresses the core downloads: any https one, and one of the origin that served the app,
+ * which under a local server is plain http.
+ */
+function isAvatarAddress(bloc: GlobalBloc, a: string): boolean {
+  if (a.includes('https://')) return true;
+  const origin = bloc.platform.origin.servingOrigin();
+  return origin !== '' && a.startsWith(origin + '/');
+}
+
+/**
  * The record is taken at once; an avatar address is fetched in the background and the record points to
  * the local file afterwards, unless a newer record has come meanwhile.
  */
@@ -95,7 +105,7 @@ function applyUser(bloc: GlobalBloc, u: unknown): void {
   bloc.user = user;
   saveField(bloc, 'user');
   bloc.notifyListeners();
-  if (typeof a !== 'string' || !a.includes('https://') || a === k) return;
+  if (typeof a !== 'string' || !isAvatarAddress(bloc, a) || a === k) return;
   const docs = bloc.docsPath;
   detach('avatar download', async () => {
     await filesOf(bloc).downloadFile({ dir: docs, name: 'avatar', url: a });

@@ -1,29 +1,33 @@
-import { useReducer, useState, type ReactNode } from 'react';
-import { CustomSwitch } from '../../includes/custom_switch';
+import { useReducer, useState } from 'react';
 import { useBlocSelect } from '../../includes/bloc_context';
-import { toInt } from '../../includes/functions';
+import { configLabels as label, reloadCycleLabel, showCycleLabel } from '../../includes/config_labels';
 import { usePage } from '../../includes/ui/page_stack';
-import { fu, hu, palette } from '../../includes/ui/palette';
 import { OutlinedField } from '../../includes/ui/text_field';
-import { singleChoiceSelect, WHeadlineStatus, WText, type Choice } from '../../includes/widgets';
+import { WHeadlineStatus, type Choice } from '../../includes/widgets';
 import type { GlobalBloc } from '../../provider/GlobalBloc';
 import { runForm } from '../../provider/form_round_trip';
 import type { Headline, Rec } from '../../provider/records';
 import { PageAppBar } from '../app_bar';
-import { AdminStyles, BusyAction, selectLooks, selectTile } from './admin_controls';
+import { AdminStyles, BusyAction } from './admin_controls';
 import { isMap, textOf } from './admin_records';
 import { audiences } from './choices';
-
-const plain = (values: string[]): Choice<string>[] => values.map((v) => ({ value: v, title: v }));
-const yesNo: Choice<string>[] = [
-  { value: 'Y', title: 'Yes' },
-  { value: 'N', title: 'No' },
-];
-const cycles = plain(Array.from({ length: 20 }, (_, i) => String(i + 1)));
-const lines = plain(['1', '2', '3', '4', '5']);
-const letters = plain(Array.from({ length: 19 }, (_, i) => String(100 + 50 * i)));
-const headlineTypes = plain(['Info', 'Warning', 'Error']);
-const rowTile = selectTile('arrowRight', 12);
+import {
+  asChoice,
+  configRecord,
+  cycles,
+  FieldBand,
+  headlineTypes,
+  letters,
+  lines,
+  NumberRow,
+  Separator,
+  WHead,
+  WMultiSelect,
+  WSwitch,
+  yesNo,
+  YesNoRow,
+  type ConfigRecord,
+} from './settings_rows';
 
 /** The download sources, valued by the app's link addresses as they stand when the editor opens. */
 export function downloadSources(urls: Record<string, string>): Choice<string>[] {
@@ -35,37 +39,173 @@ export function downloadSources(urls: Record<string, string>): Choice<string>[] 
   ];
 }
 
-/** A stored number as a select's value: its text, or nothing to match when it is missing. */
-const asChoice = (v: unknown): string => (typeof v === 'number' || typeof v === 'string' ? String(v) : '');
+/** A text setting, edited in a field and written into the record when saving (or as typed, with `live`). */
+function useTextSetting(rec: ConfigRecord, section: string, field: string) {
+  const [value, set] = useState(() => textOf(rec.read(section)[field]));
+  return {
+    value,
+    set,
+    live: (v: string) => {
+      set(v);
+      rec.write(section, field, v);
+    },
+    store: () => (rec.sectionOf(section)[field] = value),
+  };
+}
+type TextSetting = ReturnType<typeof useTextSetting>;
 
-function WHead({ title }: { title: string }) {
+function AdsSection({ rec }: { rec: ConfigRecord }) {
+  const ads = rec.read('ads');
   return (
-    <div className="admin-band admin-section" data-head={title} style={{ color: palette.white70, fontSize: fu(13), padding: 10 }}>
-      {title}
-    </div>
+    <>
+      <WHead title={label.ads} />
+      <WSwitch
+        label={label['ads.active']}
+        value={ads.active}
+        onChanged={(v) => rec.write('ads', 'active', v)}
+      />
+      <NumberRow
+        rec={rec}
+        section="ads"
+        field="showCycle"
+        label={showCycleLabel(asChoice(ads.showCycle))}
+        choices={cycles}
+      />
+      <NumberRow
+        rec={rec}
+        section="ads"
+        field="reloadCycle"
+        label={reloadCycleLabel(asChoice(ads.reloadCycle))}
+        choices={cycles}
+      />
+      {['sdk30', 'sdk31', 'sdk32', 'sdk33'].map((sdk) => (
+        <YesNoRow key={sdk} rec={rec} section="ads" field={sdk} label={label[`ads.${sdk}`]} />
+      ))}
+      <Separator />
+    </>
   );
 }
 
-function WSwitch({ label, value, onChanged }: { label: string; value: unknown; onChanged: (v: boolean) => void }) {
+function CommentsSection({ rec, noDefault }: { rec: ConfigRecord; noDefault: TextSetting }) {
   return (
-    <div className="admin-switch-row" data-switch={label}>
-      <CustomSwitch value={value === true} activeColor={palette.greenAccent} onChanged={onChanged} />
-      <WText text={label} fontSize={10} color="#E0E0E0" />
-    </div>
+    <>
+      <WHead title={label.comments} />
+      <WSwitch
+        label={label['comments.active']}
+        value={rec.read('comments').active}
+        onChanged={(v) => rec.write('comments', 'active', v)}
+      />
+      <YesNoRow rec={rec} section="comments" field="guest" label={label['comments.guest']} />
+      <YesNoRow rec={rec} section="comments" field="readOnly" label={label['comments.readOnly']} />
+      <NumberRow
+        rec={rec}
+        section="comments"
+        field="maxLines"
+        label={label['comments.maxLines']}
+        choices={lines}
+      />
+      <NumberRow
+        rec={rec}
+        section="comments"
+        field="maxLetters"
+        label={label['comments.maxLetters']}
+        choices={letters}
+      />
+      <FieldBand>
+        <OutlinedField label={label['comments.noDefault']} value={noDefault.value} onChange={noDefault.set} />
+      </FieldBand>
+      <Separator />
+    </>
   );
 }
 
-function WMultiSelect({ label, value, choices, onChanged }: { label: string; value: string; choices: Choice<string>[]; onChanged: (v: string) => void }) {
-  return singleChoiceSelect<string>({ title: label, value, choices, tileBuilder: rowTile, ...selectLooks, onChange: onChanged });
+function AppSection({
+  rec,
+  name,
+  ver,
+  sources,
+}: {
+  rec: ConfigRecord;
+  name: TextSetting;
+  ver: TextSetting;
+  sources: Choice<string>[];
+}) {
+  const app = rec.read('app');
+  return (
+    <>
+      <WHead title={label.app} />
+      <FieldBand>
+        <OutlinedField label={label['app.name']} value={name.value} onChange={name.set} />
+        <OutlinedField label={label['app.ver']} value={ver.value} onChange={ver.set} />
+      </FieldBand>
+      <WMultiSelect
+        label={label['app.lockScreen']}
+        value={textOf(app.lockScreen)}
+        choices={yesNo}
+        onChanged={(v) => rec.write('app', 'lockScreen', v)}
+      />
+      <WMultiSelect
+        label={label['app.url']}
+        value={textOf(app.url)}
+        choices={sources}
+        onChanged={(v) => rec.write('app', 'url', v)}
+      />
+      <Separator />
+    </>
+  );
 }
 
-const Separator = () => <div className="admin-band" style={{ height: hu(3) }} />;
-
-function FieldBand({ children }: { children: ReactNode }) {
+function HeadlineSection({
+  rec,
+  title,
+  status,
+}: {
+  rec: ConfigRecord;
+  title: TextSetting;
+  status: TextSetting;
+}) {
+  const headline = rec.read('headline');
+  const timer = isMap(headline.timer) ? headline.timer : {};
+  const setTimer = (v: boolean) => {
+    const h = rec.sectionOf('headline');
+    if (!isMap(h.timer)) h.timer = {};
+    (h.timer as Rec).active = v;
+    rec.write('headline', 'timer', h.timer);
+  };
   return (
-    <div className="admin-band" style={{ padding: 8 }}>
-      {children}
-    </div>
+    <>
+      <WHead title={label.headline} />
+      <WSwitch
+        label={label['headline.active']}
+        value={headline.active}
+        onChanged={(v) => rec.write('headline', 'active', v)}
+      />
+      <WSwitch label={label['headline.timer']} value={timer.active} onChanged={setTimer} />
+      <WMultiSelect
+        label={label['headline.type']}
+        value={textOf(headline.type)}
+        choices={headlineTypes}
+        onChanged={(v) => rec.write('headline', 'type', v)}
+      />
+      <WMultiSelect
+        label={label['headline.for']}
+        value={textOf(headline.for)}
+        choices={audiences}
+        onChanged={(v) => rec.write('headline', 'for', v)}
+      />
+      <WHeadlineStatus headline={headline as Headline} />
+      <FieldBand>
+        <OutlinedField label={label['headline.title']} value={title.value} onChange={title.live} />
+        <OutlinedField
+          label={label['headline.status']}
+          value={status.value}
+          multiline
+          rows={8}
+          onChange={status.live}
+        />
+      </FieldBand>
+      <Separator />
+    </>
   );
 }
 
@@ -78,120 +218,32 @@ export function PageAdminsSettings({ bloc, cfg }: { bloc: GlobalBloc; cfg: Rec }
   const busy = useBlocSelect((b) => b.form);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [sources] = useState(() => downloadSources(bloc.urls));
-  const read = (section: string): Rec => (isMap(cfg[section]) ? (cfg[section] as Rec) : {});
-  const sectionOf = (section: string): Rec => {
-    if (!isMap(cfg[section])) cfg[section] = {};
-    return cfg[section] as Rec;
-  };
-  const write = (section: string, key: string, v: unknown) => {
-    sectionOf(section)[key] = v;
-    redraw();
-  };
-  const [name, setName] = useState(() => textOf(read('app').name));
-  const [ver, setVer] = useState(() => textOf(read('app').ver));
-  const [title, setTitle] = useState(() => textOf(read('headline').title));
-  const [status, setStatus] = useState(() => textOf(read('headline').status));
-  const [noDefault, setNoDefault] = useState(() => textOf(read('comments').noDefault));
-
-  const ads = read('ads');
-  const comments = read('comments');
-  const app = read('app');
-  const headline = read('headline');
-  const timer = isMap(headline.timer) ? headline.timer : {};
+  const rec = configRecord(cfg, redraw);
+  const name = useTextSetting(rec, 'app', 'name');
+  const ver = useTextSetting(rec, 'app', 'ver');
+  const title = useTextSetting(rec, 'headline', 'title');
+  const status = useTextSetting(rec, 'headline', 'status');
+  const noDefault = useTextSetting(rec, 'comments', 'noDefault');
 
   const saveConfig = () =>
     runForm(bloc, {
-      before: () => {
-        sectionOf('app').name = name;
-        sectionOf('app').ver = ver;
-        sectionOf('headline').title = title;
-        sectionOf('headline').status = status;
-        sectionOf('comments').noDefault = noDefault;
-      },
+      before: () => [name, ver, title, status, noDefault].forEach((t) => t.store()),
       request: () => ({ path: 'admins/cfg/save', i: { cfg } }),
       onSuccess: () => page?.close(),
     }).catch((e) => console.error('save configuration', e));
 
-  const yesNoRow = (section: string, key: string, label: string) => (
-    <WMultiSelect label={label} value={read(section)[key] === true ? 'Y' : 'N'} choices={yesNo} onChanged={(v) => write(section, key, v === 'Y')} />
-  );
-  const numberRow = (section: string, key: string, label: string, choices: Choice<string>[]) => (
-    <WMultiSelect label={label} value={asChoice(read(section)[key])} choices={choices} onChanged={(v) => write(section, key, toInt(v))} />
-  );
-
   return (
     <div className="page page-admins-settings" data-page="Admins: Settings">
       <AdminStyles />
-      <PageAppBar title="Admins: Settings" actions={<BusyAction busy={busy} label="Save" icon="save" onTap={() => void saveConfig()} />} />
+      <PageAppBar
+        title="Admins: Settings"
+        actions={<BusyAction busy={busy} label="Save" icon="save" onTap={() => void saveConfig()} />}
+      />
       <div className="admin-scroll">
-        <WHead title="Ads" />
-        <WSwitch label="Show or hide ads" value={ads.active} onChanged={(v) => write('ads', 'active', v)} />
-        {numberRow('ads', 'showCycle', `After ${asChoice(ads.showCycle)} interstitialAd, show rewardAd`, cycles)}
-        {numberRow('ads', 'reloadCycle', `After ${asChoice(ads.reloadCycle)} ads shown, reload ad request.`, cycles)}
-        {yesNoRow('ads', 'sdk30', 'Show ads on SDK30')}
-        {yesNoRow('ads', 'sdk31', 'Show ads on SDK31')}
-        {yesNoRow('ads', 'sdk32', 'Show ads on SDK32')}
-        {yesNoRow('ads', 'sdk33', 'Show ads on SDK33')}
-        <Separator />
-        <WHead title="Comments" />
-        <WSwitch label="Show or hide comments" value={comments.active} onChanged={(v) => write('comments', 'active', v)} />
-        {yesNoRow('comments', 'guest', 'Allow guest to comment?')}
-        {yesNoRow('comments', 'readOnly', 'Disable new comment?')}
-        {numberRow('comments', 'maxLines', 'Max lines for input comment', lines)}
-        {numberRow('comments', 'maxLetters', 'Max letters for input comment', letters)}
-        <FieldBand>
-          <OutlinedField label="Default message for no comment" value={noDefault} onChange={setNoDefault} />
-        </FieldBand>
-        <Separator />
-        <WHead title="App Settings" />
-        <FieldBand>
-          <OutlinedField label="App Name" value={name} onChange={setName} />
-          <OutlinedField label="App Version" value={ver} onChange={setVer} />
-        </FieldBand>
-        <WMultiSelect
-          label="Force update and lock the screen?"
-          value={textOf(app.lockScreen)}
-          choices={yesNo}
-          onChanged={(v) => write('app', 'lockScreen', v)}
-        />
-        <WMultiSelect label="Download from" value={textOf(app.url)} choices={sources} onChanged={(v) => write('app', 'url', v)} />
-        <Separator />
-        <WHead title="Headline Status" />
-        <WSwitch label="Show or hide headline status message" value={headline.active} onChanged={(v) => write('headline', 'active', v)} />
-        <WSwitch
-          label="Show message on schedule date and time"
-          value={timer.active}
-          onChanged={(v) => {
-            const h = sectionOf('headline');
-            if (!isMap(h.timer)) h.timer = {};
-            (h.timer as Rec).active = v;
-            redraw();
-          }}
-        />
-        <WMultiSelect label="Type" value={textOf(headline.type)} choices={headlineTypes} onChanged={(v) => write('headline', 'type', v)} />
-        <WMultiSelect label="Show To" value={textOf(headline.for)} choices={audiences} onChanged={(v) => write('headline', 'for', v)} />
-        <WHeadlineStatus headline={headline as Headline} />
-        <FieldBand>
-          <OutlinedField
-            label="Headline Title"
-            value={title}
-            onChange={(v) => {
-              setTitle(v);
-              write('headline', 'title', v);
-            }}
-          />
-          <OutlinedField
-            label="Headline Status"
-            value={status}
-            multiline
-            rows={8}
-            onChange={(v) => {
-              setStatus(v);
-              write('headline', 'status', v);
-            }}
-          />
-        </FieldBand>
-        <Separator />
+        <AdsSection rec={rec} />
+        <CommentsSection rec={rec} noDefault={noDefault} />
+        <AppSection rec={rec} name={name} ver={ver} sources={sources} />
+        <HeadlineSection rec={rec} title={title} status={status} />
       </div>
     </div>
   );

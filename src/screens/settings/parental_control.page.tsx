@@ -87,6 +87,8 @@ export function PageSettingsParentalControl() {
                   title={title}
                   subtitle={subtitle}
                   subtitleMaxLines={3}
+                  // The page keeps 2 % at each side; the row's text takes what is left of its 100 %.
+                  width={wu(81)}
                 />
               </div>
             ))}
