@@ -6,9 +6,22 @@ export interface ScreenSize {
   height: number;
 }
 
-/** The app's "screen": the phone-width column of the window. */
-export function screenSize(win: { innerWidth: number; innerHeight: number }): ScreenSize {
-  return { width: Math.min(win.innerWidth, maxColumnWidth), height: win.innerHeight };
+export interface WindowLike {
+  innerWidth: number;
+  innerHeight: number;
+  document?: { documentElement: { clientWidth: number; clientHeight: number } };
+}
+
+/**
+ * The app's "screen": the phone-width column of the window. It is measured on the page's own
+ * viewport, not the window's: a phone that zooms out to fit a column still as wide as the landscape
+ * one reports the wider window, which would keep the column wide and the page zoomed out for good.
+ */
+export function screenSize(win: WindowLike): ScreenSize {
+  const root = win.document?.documentElement;
+  const width = root && root.clientWidth > 0 ? Math.min(win.innerWidth, root.clientWidth) : win.innerWidth;
+  const height = root && root.clientHeight > 0 ? Math.min(win.innerHeight, root.clientHeight) : win.innerHeight;
+  return { width: Math.min(width, maxColumnWidth), height };
 }
 
 /**

@@ -138,6 +138,8 @@ export async function init(bloc: GlobalBloc): Promise<void> {
       color: '#FF5252',
       durationMs: 3000,
       autoDismiss: false,
+      // The way out is at the end of the text, so all of it is shown.
+      messageLines: 8,
     });
     bloc.notifyListeners();
     return;
