@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
-type Handler = (arg: any) => void;
+type Handler = (arg: unknown) => void;
 const listeners = new Map<string, Handler[]>();
 vi.mock('@capacitor/push-notifications', () => ({
   PushNotifications: {
