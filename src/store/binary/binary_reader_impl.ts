@@ -8,6 +8,10 @@ import { tagList } from './list_kind';
 
 // Keep a leading U+FEFF: it is part of the stored text.
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+/** Map keys up to this many bytes are looked up among those met before. */
+const KEY_TEXT_MAX = 24;
+const KEY_TEXT_SLOTS = 1024;
+const keyTexts: (string | undefined)[] = new Array<string | undefined>(KEY_TEXT_SLOTS);
 /** Longer texts go to the decoder, which is faster there than any loop over the bytes. */
 const ASCII_FAST_PATH_MAX = 32;
 
@@ -151,12 +155,46 @@ export class BinaryReaderImpl {
     for (let i = 0; i < n; i++) out.push(this.read());
     return out;
   }
+  /**
+   * A short plain-ASCII text that is likely met again, such as a map key: the text met last with the same
+   * bytes is given back, so records share their key texts and the engine need not look each one up anew.
+   */
+  private readKeyText(): unknown {
+    const b = this.buffer;
+    const at = this.offset;
+    if (this.limit - at < 5 || b[at] !== 4) return this.read();
+    const n = this.view.getUint32(at + 1, true);
+    const start = at + 5;
+    if (n > KEY_TEXT_MAX || start + n > this.limit) return this.read();
+    let h = n;
+    for (let i = start; i < start + n; i++) {
+      const c = b[i];
+      if (c >= 0x80) return this.read();
+      h = (Math.imul(h, 31) + c) | 0;
+    }
+    const slot = h & (KEY_TEXT_SLOTS - 1);
+    const known = keyTexts[slot];
+    this.offset = start + n;
+    if (known !== undefined && known.length === n) {
+      let same = true;
+      for (let i = 0; i < n; i++)
+        if (known.charCodeAt(i) !== b[start + i]) {
+          same = false;
+          break;
+        }
+      if (same) return known;
+    }
+    const text = byteText(b, start, n);
+    keyTexts[slot] = text;
+    return text;
+  }
+
   /** A map with text keys only becomes a plain object, any other a `Map`. */
   readMap(): Record<string, unknown> | Map<unknown, unknown> {
     const n = this.readUint32();
     const obj: Record<string, unknown> = {};
     for (let i = 0; i < n; i++) {
-      const k = this.read();
+      const k = this.readKeyText();
       if (typeof k !== 'string') {
         // Keys of other kinds: the entries so far, in their order, then the rest.
         const map = new Map<unknown, unknown>(Object.entries(obj));

@@ -70,6 +70,24 @@ describe('value encoding', () => {
     expect(Object.getPrototypeOf(m)).toBe(Object.prototype);
   });
 
+  it('reads map keys right whichever keys came before, also keys that share a cache slot', () => {
+    // "Aa" and "BB" hash alike; the others differ in their last byte, in length, or are not ASCII.
+    const maps = [
+      { Aa: 1, BB: 2 },
+      { BB: 3, Aa: 4 },
+      { key1: 1, key2: 2, key: 3 },
+      { ['k'.repeat(24)]: 1, ['k'.repeat(25)]: 2, ['k'.repeat(23) + 'j']: 3 },
+      { 'ké': 1, 'ke\u0301': 2, 'k€': 3, '': 4 },
+    ];
+    const w = new BinaryWriterImpl(root);
+    for (const m of maps) w.write(m);
+    const r = new BinaryReaderImpl(w.toBytes(), root);
+    for (const m of maps) expect(r.read()).toEqual(m);
+    // A map key cut short by the end of the data is refused, not read from the cache.
+    const cut = hex(encode({ Aa: 1 })).subarray(0, 10);
+    expect(() => new BinaryReaderImpl(cut, root).read()).toThrow('Not enough bytes available.');
+  });
+
   it.each([
     ['bool byte 2 is true', '03 02', true],
     ['bool list byte 0 is false', '08 01 00 00 00 00', [false]],
