@@ -8,8 +8,14 @@ class _Node<K, V> {
     public value: V,
     levels: number,
   ) {
-    this.next = new Array(levels).fill(null);
-    this.widths = new Array(levels).fill(0);
+    if (levels === 1) {
+      // Half the nodes: literals are cheaper than filling new arrays.
+      this.next = [null];
+      this.widths = [0];
+    } else {
+      this.next = new Array(levels).fill(null);
+      this.widths = new Array(levels).fill(0);
+    }
   }
 }
 
@@ -112,7 +118,13 @@ export class IndexableSkipList<K, V> {
     const lastPos = new Array<number>(MAX_HEIGHT).fill(0);
     let height = 1;
     for (let p = 1; p <= keys.length; p++) {
-      const level = this.randomLevel();
+      // One draw per node: each halving of a draw below one half is one more level, as one draw per level would give.
+      let r = this.random();
+      let level = 0;
+      while (r < 0.5 && level < MAX_HEIGHT - 1) {
+        level++;
+        r *= 2;
+      }
       const node = new _Node(keys[p - 1], values[p - 1], level + 1);
       for (let j = 0; j <= level; j++) {
         last[j].next[j] = node;
