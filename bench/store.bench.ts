@@ -14,6 +14,8 @@ import { MemoryFileSystem } from '../src/platform/fs/memory';
 const N_PUTS = 20000;
 const N_BURST = 10000;
 const N_ROLLBACK = 100000;
+// Opens are a few milliseconds each: enough rounds that the median stands still from run to run.
+const OPEN_ROUNDS = 15;
 const quiet = () => new ZarnImpl({ log: () => {}, error: () => {} });
 const value = (i: number) => ({ id: i, name: 'manga ' + i, read: true, n: 1.5 });
 const now = () => performance.now();
@@ -95,16 +97,32 @@ async function main() {
     t = now();
     for (let i = 0; i < N_PUTS; i++) upsert.run('k' + i, JSON.stringify(value(i)));
     const sqlitePuts = N_PUTS / ((now() - t) / 1000);
-    // The same burst as the box's, the way a careful engineer writes a burst: one transaction for all.
-    // Into an empty table, as the box's burst goes into an empty box.
-    db.exec('CREATE TABLE kv_burst (k TEXT PRIMARY KEY, v BLOB)');
-    const upsertBurst = db.prepare('INSERT INTO kv_burst (k, v) VALUES (?, ?) ON CONFLICT(k) DO UPDATE SET v = excluded.v');
-    const burstTx = db.transaction(() => {
-      for (let i = 0; i < N_BURST; i++) upsertBurst.run('k' + i, JSON.stringify(value(i)));
-    });
-    t = now();
-    burstTx();
-    const sqliteBurstPuts = N_BURST / ((now() - t) / 1000);
+    // The same burst as the box's, the way a careful engineer writes a burst: one transaction for all,
+    // into an empty table as the box's goes into an empty box. Rounds alternate between the two, so
+    // both are equally warm and see the same machine.
+    const burstRatios: number[] = [];
+    const boxBursts: number[] = [];
+    const sqliteBursts: number[] = [];
+    for (let r = 0; r < 7; r++) {
+      const b = await openBox(join(root, 'burst-round' + r));
+      t = now();
+      const queued: Promise<void>[] = [];
+      for (let i = 0; i < N_BURST; i++) queued.push(b.put('k' + i, value(i)));
+      await Promise.all(queued);
+      const boxMs = now() - t;
+      await b.backend.close();
+      db.exec(`CREATE TABLE kv_burst${r} (k TEXT PRIMARY KEY, v BLOB)`);
+      const upsertBurst = db.prepare(`INSERT INTO kv_burst${r} (k, v) VALUES (?, ?) ON CONFLICT(k) DO UPDATE SET v = excluded.v`);
+      const burstTx = db.transaction(() => {
+        for (let i = 0; i < N_BURST; i++) upsertBurst.run('k' + i, JSON.stringify(value(i)));
+      });
+      t = now();
+      burstTx();
+      const sqliteMs = now() - t;
+      boxBursts.push(boxMs);
+      sqliteBursts.push(sqliteMs);
+      burstRatios.push(sqliteMs / boxMs);
+    }
     const sel = db.prepare('SELECT v FROM kv WHERE k = ?');
     t = now();
     for (let i = 0; i < N_PUTS; i++) JSON.parse((sel.get('k' + i) as { v: string }).v);
@@ -133,13 +151,14 @@ async function main() {
     report('puts/s, awaited one by one', fmt(seqPuts));
     report('puts/s, burst of 10000 awaited at the end', fmt(burstPuts));
     report('better-sqlite3 upserts/s (one transaction each, WAL, NORMAL)', fmt(sqlitePuts));
-    report('better-sqlite3 upserts/s, burst of 10000 in one transaction', fmt(sqliteBurstPuts));
+    report('burst of 10000 puts, ms, box (median of 7 alternating rounds)', fmt(middle(boxBursts)));
+    report('burst of 10000 upserts in one transaction, ms, better-sqlite3', fmt(middle(sqliteBursts)));
     report('JSON file rewrite puts/s (500 keys max)', fmt(jsonPuts));
     report('raw positioned writes/s (fs/promises)', fmt(rawAsync));
     report('raw positioned writes/s (writeSync)', fmt(rawSync));
     report('ratio awaited puts / sqlite upserts', fmt(seqPuts / sqlitePuts));
     report('ratio burst of 10000 puts / sqlite upserts, one transaction each', fmt(burstPuts / sqlitePuts));
-    report('ratio burst of 10000 puts / sqlite burst in one transaction (target >= 1.0)', fmt(burstPuts / sqliteBurstPuts));
+    report('ratio burst of 10000 puts / sqlite burst in one transaction, median of rounds (target >= 1.0)', fmt(middle(burstRatios)));
     report('ratio awaited puts / raw fs/promises writes, median of rounds (target >= 0.9)', fmt(seqOverRaw));
     report('ratio awaited puts / JSON rewrite', fmt(seqPuts / jsonPuts));
     report('gets/s', fmt(gets));
@@ -164,7 +183,7 @@ async function main() {
       writeFileSync(join(d, 'same.json'), JSON.stringify(data));
       const times: number[] = [];
       const jsonTimes: number[] = [];
-      for (let r = 0; r < 5; r++) {
+      for (let r = 0; r < OPEN_ROUNDS; r++) {
         let s = now();
         const z = quiet();
         z.init(d, new NodeFileSystem(d));
@@ -177,7 +196,7 @@ async function main() {
         jsonTimes.push(now() - s);
       }
       const med = (a: number[]) => a.sort((x, y) => x - y)[Math.floor(a.length / 2)];
-      report(`open ${n} records, ms (median of 5)`, fmt(med(times)));
+      report(`open ${n} records, ms (median of ${OPEN_ROUNDS})`, fmt(med(times)));
       report(`JSON.parse of the same ${n} records from one file, ms`, fmt(med(jsonTimes)));
       report(`ratio open / JSON.parse, ${n}${n === 10000 ? ' (target <= 1.0)' : ''}`, fmt(med(times) / med(jsonTimes)));
     }
