@@ -95,22 +95,30 @@ test('an offline download whose host died after page 1 is not offline-ready; onc
   await context.close();
 });
 
-test('a reload in the middle of an offline download leaves no chapter marked stored that is not whole', async () => {
+test('a reload in the middle of an offline download marks no chapter that is not whole, and the next start finishes it', async () => {
   const { page, context } = await openApp(run);
   const { uid, chapters } = await openManga(run, page, (list) => list.slice(0, 4).map((c) => chapterWith(c, 6)));
+  const stem = (c: { n: string }) => 'c' + c.n.replace(/\./g, '-') + '_';
+  const whole = (c: { n: string }, names: Set<string>) => [1, 2, 3, 4, 5, 6].every((p) => names.has(stem(c) + p));
   run.server.control.imageFault({ match: '/images/pages/', delayMs: 120 });
   void inBloc(page, `bloc.downloadOffline([true, true, true, true], ${JSON.stringify(uid)}, 4)`).catch(() => undefined);
   // Reloaded once the first chapter is whole and the second under way.
-  await expect.poll(() => offlineNames(page, uid).then((names) => names.length), { timeout: 20000 }).toBeGreaterThanOrEqual(8);
+  await expect.poll(() => offlineNames(page, uid).then((n) => n.length >= 8 && n.length % 6 !== 0), { timeout: 20000 }).toBe(true);
   await page.reload();
   await page.locator('.bottom-tabs').waitFor();
-  run.server.control.clearImageFaults();
   await openManga(run, page, () => chapters);
   await expect.poll(() => inBloc(page, 'bloc.loadingChapters')).toBe(false);
+  // A mark is read before the files, so a chapter marked then was whole then.
+  const marked: string[] = [];
+  for (const c of chapters) if ((await mark(page, c.n)) === 'offline') marked.push(c.n);
   const names = new Set(await offlineNames(page, uid));
-  const whole = (c: { n: string }) => [1, 2, 3, 4, 5, 6].every((p) => names.has('c' + c.n.replace(/\./g, '-') + '_' + p));
-  // The cut was inside the download: some chapter has pages but not all of them.
-  expect(chapters.some((c) => !whole(c) && [...names].some((x) => x.startsWith('c' + c.n.replace(/\./g, '-') + '_')))).toBe(true);
-  for (const c of chapters) await expect.poll(() => mark(page, c.n)).toBe(whole(c) ? 'offline' : 'none');
+  for (const c of chapters) if (marked.includes(c.n)) expect(whole(c, names)).toBe(true);
+  expect(marked.length).toBeLessThan(4);
+
+  // The download taken up at the start ends every chapter whole and marked.
+  for (const c of chapters) await expect.poll(() => mark(page, c.n), { timeout: 20000 }).toBe('offline');
+  const after = new Set(await offlineNames(page, uid));
+  expect([...after].filter((n) => n.includes('.'))).toEqual([]);
+  for (const c of chapters) expect(whole(c, after)).toBe(true);
   await context.close();
 });

@@ -324,4 +324,9 @@ export class GlobalBloc extends ChangeNotifier {
     // Fetched when first asked for: the first start has no use for it.
     return import('./offline_download').then((offline) => offline.downloadOffline(this, selected, mangaId, chapterCount));
   }
+  /** Loads the offline download only when a cut-short one is kept. */
+  async resumeOffline(): Promise<void> {
+    const kept = await this.gGet(records.offlinePendingKey);
+    if (Array.isArray(kept) && kept.length > 0) await (await import('./offline_download')).resumeOffline(this);
+  }
 }

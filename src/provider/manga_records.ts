@@ -21,6 +21,8 @@ export function isMap(v: unknown): v is Rec {
 }
 
 export const mangaKey = (uid: string) => 'manga_' + uid;
+/** The box key of the chapters asked for offline and not yet finished, so a close does not lose them. */
+export const offlinePendingKey = 'offlinePending';
 
 /** The uid of a list entry, which is either the uid itself or a record. */
 export const entryId = (e: unknown) => (typeof e === 'string' ? e : isMap(e) ? e._id : undefined);

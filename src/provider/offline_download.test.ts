@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { HttpResponse } from '../platform/http/types';
 import { chapter, manga, openedBloc, settle } from './core_fixture';
 import { pageTimeoutMs } from './offline_download';
+import { offlinePendingKey } from './manga_records';
 import { pictureBytes } from '../platform/http/local_image_host';
 
 const ok = (): HttpResponse => ({ status: 200, body: pictureBytes('page', 8) });
@@ -172,5 +173,72 @@ describe('downloadOffline', () => {
       'https://pages.example/12.5/2.jpg',
     ]);
     expect(f.bloc.offlineReady).toEqual([true, false, true]);
+  });
+});
+
+describe('an offline download cut short', () => {
+  const kept = (f: Awaited<ReturnType<typeof openedBloc>>) =>
+    ((f.stored(offlinePendingKey) ?? []) as { id: string; chapters: { n: string }[] }[]).map((e) => [e.id, e.chapters.map((c) => c.n)]);
+
+  it('keeps the chapters asked for in the box until each is done or reported, a queued request too', async () => {
+    const f = await openedBloc();
+    const releases: (() => void)[] = [];
+    f.ports.http.handler = () => new Promise((resolve) => releases.push(() => resolve(ok())));
+    await current(f);
+    const first = f.bloc.downloadOffline([true, false, false], 'm', 3);
+    await settle(f.ports);
+    const second = f.bloc.downloadOffline([false, true, true], 'm', 3);
+    await settle(f.ports);
+    expect(kept(f)).toEqual([['m', ['12.5', '12', '11']]]);
+    while (!f.ports.http.requests.some((r) => r.url.includes('whole.example'))) {
+      releases.splice(0).forEach((r) => r());
+      await settle(f.ports, 1000);
+    }
+    await first;
+    expect(kept(f)).toEqual([['m', ['12', '11']]]);
+    for (let i = 0; i < 20 && kept(f).length > 0; i++) {
+      releases.splice(0).forEach((r) => r());
+      await settle(f.ports, 1000);
+    }
+    await second;
+    expect(kept(f)).toEqual([]);
+    expect(f.bloc.offlineReady).toEqual([true, true, true]);
+  });
+
+  it('is taken up at the next start once the link is up: the missing pages come and the chapter is flagged', async () => {
+    const f = await openedBloc();
+    f.ports.http.handler = ok;
+    const m = await current(f);
+    // What a closed app left: page 1 of chapter 12.5 and the kept request for it and for chapter 11.
+    await f.ports.fs.mkdirp('/docs/offline/m');
+    await f.ports.fs.writeFile('/docs/offline/m/c12-5_1', new Uint8Array(1));
+    const chapters = (m.chapters as { n: string }[]).filter((c) => c.n !== '12');
+    await f.bloc.gSave(offlinePendingKey, [{ id: 'm', chapters }, { id: '../x', chapters }]);
+    f.bloc.connected = false;
+    const resume = f.bloc.resumeOffline();
+    await settle(f.ports, 3000);
+    expect(f.ports.http.requests).toEqual([]);
+    f.bloc.connected = true;
+    await settle(f.ports, 1000);
+    await resume;
+    for (let i = 0; i < 10 && kept(f).some(([id]) => id === 'm'); i++) await settle(f.ports, 1000);
+    expect(f.ports.http.requests.map((r) => r.url)).toEqual(['https://pages.example/12.5/2.jpg', 'https://pages.example/11/1.jpg']);
+    expect(f.bloc.offlineReady).toEqual([true, false, true]);
+    expect(kept(f)).toEqual([]);
+  });
+
+  it('a start without a link keeps the request for the next one and loads nothing when none is kept', async () => {
+    const f = await openedBloc();
+    await current(f);
+    await f.bloc.gSave(offlinePendingKey, [{ id: 'm', chapters: [chapter('11', 1)] }]);
+    f.bloc.connected = false;
+    const resume = f.bloc.resumeOffline();
+    for (let i = 0; i < 12; i++) await settle(f.ports, 1000);
+    await resume;
+    expect(kept(f)).toEqual([['m', ['11']]]);
+    expect(f.ports.clock.pending()).toBe(0);
+    await f.bloc.gSave(offlinePendingKey, []);
+    await f.bloc.resumeOffline();
+    expect(f.ports.clock.pending()).toBe(0);
   });
 });

@@ -3,13 +3,68 @@ import { chapterStore, mangaDir } from './file_cache';
 import { folderNames } from './folder_names';
 import type { GlobalBloc } from './GlobalBloc';
 import { detach } from './link';
-import { chapterSource, filesOf, flagChapter, isMap, mangaKey, validMangaId } from './manga_records';
+import { chapterSource, filesOf, flagChapter, isMap, mangaKey, offlinePendingKey, validMangaId } from './manga_records';
 import type { ChapterRecord } from './records';
 
 /** A page that has not settled by then counts as failed, so that a hanging host cannot hold a run. */
 export const pageTimeoutMs = 120_000;
 
 type Outcome = 'ok' | 'failed';
+
+/** One manga's chapters still to fetch, each with the source it was asked with. */
+export interface PendingChapters {
+  id: string;
+  chapters: ChapterRecord[];
+}
+
+function isPending(v: unknown): v is PendingChapters {
+  return isMap(v) && validMangaId(v.id) && Array.isArray(v.chapters);
+}
+
+const pendingWrites = new WeakMap<GlobalBloc, Promise<void>>();
+
+/** Changes of the kept list go one after another, each from the list the one before left. */
+function updatePending(bloc: GlobalBloc, change: (list: PendingChapters[]) => PendingChapters[]): Promise<void> {
+  const next = (pendingWrites.get(bloc) ?? Promise.resolve())
+    .then(async () => {
+      const kept = await bloc.gGet(offlinePendingKey);
+      const list = Array.isArray(kept) ? kept.filter(isPending) : [];
+      await bloc.gSave(offlinePendingKey, change(list).filter((e) => e.chapters.length > 0));
+    })
+    .catch((e) => console.error('offline chapters kept', e));
+  pendingWrites.set(bloc, next);
+  return next;
+}
+
+const sameChapter = (a: unknown, b: unknown) => String((a as ChapterRecord)?.n) === String((b as ChapterRecord)?.n);
+
+function keepPending(bloc: GlobalBloc, id: string, chapters: ChapterRecord[]): Promise<void> {
+  return updatePending(bloc, (list) => {
+    const entry = list.find((e) => e.id === id) ?? { id, chapters: [] };
+    const added = chapters.filter((c) => chapterSource(c) && !entry.chapters.some((k) => sameChapter(k, c)));
+    const kept = { id, chapters: [...entry.chapters, ...added.map((c) => ({ n: c.n, s: [c.s[0]] }) as ChapterRecord)] };
+    return [...list.filter((e) => e.id !== id), kept];
+  });
+}
+
+function dropPending(bloc: GlobalBloc, id: string, chapter: unknown): Promise<void> {
+  return updatePending(bloc, (list) =>
+    list.map((e) => (e.id === id ? { id, chapters: e.chapters.filter((c) => !sameChapter(c, chapter)) } : e)),
+  );
+}
+
+/**
+ * Takes up the offline downloads a close or a reload cut short, once the link is up (a start without
+ * one keeps them for the next).
+ */
+export async function resumeOffline(bloc: GlobalBloc, waits = 10): Promise<void> {
+  const kept = await bloc.gGet(offlinePendingKey);
+  if (!Array.isArray(kept) || kept.length === 0) return;
+  for (let i = 0; i < waits && !bloc.connected; i++) await bloc.platform.clock.sleep(1000);
+  if (!bloc.connected) return;
+  for (const { id, chapters } of kept.filter(isPending))
+    detach('offline resume', () => downloadOffline(bloc, chapters.map(() => true), id, chapters.length, chapters));
+}
 
 /**
  * Downloads the chosen chapters of one manga into "offline", one run at a time. The chapter list is
@@ -23,9 +78,20 @@ export async function downloadOffline(
   chapters?: ChapterRecord[],
 ): Promise<void> {
   const list = chapters ?? currentChapters(bloc, mangaId) ?? (await storedChapters(bloc, mangaId));
+  if (validMangaId(mangaId)) await keepPending(bloc, mangaId, list.filter((_, k) => k < chapterCount && selected[k] === true));
+  return runWhenFree(bloc, selected, mangaId, chapterCount, list);
+}
+
+async function runWhenFree(
+  bloc: GlobalBloc,
+  selected: boolean[],
+  mangaId: string,
+  chapterCount: number,
+  list: ChapterRecord[],
+): Promise<void> {
   if (bloc.offlineBusy) {
     await bloc.platform.clock.sleep(1000);
-    detach('offline download', () => downloadOffline(bloc, selected, mangaId, chapterCount, list));
+    detach('offline download', () => runWhenFree(bloc, selected, mangaId, chapterCount, list));
     return;
   }
   bloc.offlineBusy = true;
@@ -43,6 +109,8 @@ export async function downloadOffline(
         console.warn('offline chapter', e);
         failedChapters.push(String(chapter?.n ?? k));
       }
+      // Done or reported: a later start does not take it up again.
+      await dropPending(bloc, mangaId, chapter);
     }
   } finally {
     bloc.offlineBusy = false;

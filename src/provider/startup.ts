@@ -166,6 +166,7 @@ export async function init(bloc: GlobalBloc): Promise<void> {
 
   await clock.sleep(1000);
   detach('favourites pre-cache', () => bloc.latestFavCache());
+  detach('offline resume', () => bloc.resumeOffline());
 
   if (!(await files.fileExist(placeholderPath(docs)))) {
     const site = settings.webSite;
