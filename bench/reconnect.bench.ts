@@ -2,6 +2,9 @@
 // given as the first argument) and comes back on the same port. Prints the time from its return to the
 // first connect request it receives, against a fresh connection's time as the baseline, and whether
 // the requests made during the outage arrived once each, in order, behind that connect request.
+// Then 1,000 favourite toggles: sent on a live link (the baseline), and held through a stop of the server
+// and delivered after the reconnect, each timed from its first send (or the connect) to the server's last
+// acknowledgement; both must be applied once each, none refused, the held ones within 1.5x the live ones.
 import { startServer } from '../server/index';
 import { realClock } from '../src/platform/clock';
 import { fakePlatform } from '../src/platform/fake';
@@ -11,22 +14,26 @@ import { closeLink } from '../src/provider/link';
 
 const outageMs = Number(process.argv[2] ?? 60_000);
 const held = 6;
+const actions = 1000;
 
-async function until(cond: () => boolean, ms: number): Promise<boolean> {
+async function until(cond: () => boolean, ms: number, next = (r: () => void): unknown => setTimeout(r, 5)): Promise<boolean> {
   const end = Date.now() + ms;
   while (!cond()) {
     if (Date.now() > end) return false;
-    await new Promise((r) => setTimeout(r, 5));
+    await new Promise<void>(next);
   }
   return true;
 }
 
 async function main(): Promise<void> {
-  const srv = await startServer({ port: 0, mangaCount: 20 });
+  const srv = await startServer({ port: 0, mangaCount: actions });
   const bloc = new GlobalBloc(fakePlatform({ clock: realClock, random: realRandom }));
   bloc.linkOptions = { endpoint: srv.url };
-  // Replies are not the subject here; the store is never opened.
-  bloc.parseResponse = async () => {};
+  // Replies are not the subject here, only refusals are counted; the store is never opened.
+  let refused = 0;
+  bloc.parseResponse = async (r) => {
+    if ((r as { error?: unknown } | null)?.error === 'Too many requests.') refused++;
+  };
   bloc.loadAds = async () => {};
   const quiet = console.log;
   console.log = () => {};
@@ -56,6 +63,43 @@ async function main(): Promise<void> {
   const paths = srv.control.envelopes().map((e) => e.path);
   const want = ['', '', ...Array.from({ length: held }, (_, i) => `bench/held/${i}`)];
   const inOrder = JSON.stringify(paths) === JSON.stringify(want);
+
+  const ids = Array.from({ length: actions }, (_, k) => `pd${String(k + 1).padStart(4, '0')}`);
+  const toggleAll = () => {
+    for (const _id of ids) void bloc.socketEmit({ path: 'mangas/save/favourite', i: { _id }, limit: 100 });
+  };
+  // Each round is a reader of its own who starts without favourites, so the rounds do the same work.
+  const favs = (reader: string) => srv.control.reader(`dev:${reader}`)?.favs.length ?? -1;
+  // Looked at between every two network events, so the times are not rounded up to a timer's tick.
+  const acknowledged = () => until(() => bloc.link.held.length === 0, 120_000, (r) => setImmediate(r));
+  // A warm-up round, so neither side of the comparison pays for a cold start.
+  bloc.dev = { uid: 'bench-warm-up' };
+  toggleAll();
+  await acknowledged();
+  bloc.dev = { uid: 'bench-live' };
+  const liveStart = performance.now();
+  toggleAll();
+  const liveOk = await acknowledged();
+  const live = performance.now() - liveStart;
+  const liveApplied = favs('bench-live') === actions;
+
+  await srv.control.stop();
+  await until(() => !bloc.connected, 10_000);
+  bloc.dev = { uid: 'bench-held' };
+  toggleAll();
+  let heldStart = 0;
+  const onConnect = () => {
+    if (bloc.connected && heldStart === 0) heldStart = performance.now();
+  };
+  bloc.addListener(onConnect);
+  await srv.control.restart();
+  await until(() => bloc.connected, 30_000);
+  const heldOk = await acknowledged();
+  const after = performance.now() - heldStart;
+  bloc.removeListener(onConnect);
+  const heldApplied = favs('bench-held') === actions;
+  const ratio = after / Math.max(1, live);
+  const deliveryOk = liveOk && heldOk && liveApplied && heldApplied && refused === 0 && ratio <= 1.5;
   closeLink(bloc);
   console.log = quiet;
   console.log(`outage ${(outageMs / 1000).toFixed(0)} s, server back on port ${srv.port}`);
@@ -69,8 +113,13 @@ async function main(): Promise<void> {
     `held requests: ${held} sent, delivered once each in order behind it: ${inOrder ? 'yes' : 'NO'}`,
   );
   if (!inOrder) console.log('received paths:', JSON.stringify(paths));
+  console.log(`${actions} toggles on a live link (baseline): ${live.toFixed(0)} ms, applied once each: ${liveApplied ? 'yes' : 'NO'}`);
+  console.log(
+    `${actions} toggles held through a stop, from the reconnect: ${after.toFixed(0)} ms (${ratio.toFixed(2)}x baseline; target 1.5x), ` +
+      `applied once each: ${heldApplied ? 'yes' : 'NO'}; refused: ${refused}`,
+  );
   await srv.close();
-  process.exit(ok && inOrder && recovery <= 6000 ? 0 : 1);
+  process.exit(ok && inOrder && recovery <= 6000 && deliveryOk ? 0 : 1);
 }
 
 main().catch((e) => {
