@@ -56,14 +56,30 @@ describe('registration', () => {
     expect(JSON.stringify(t.srv.control.account(email))).not.toContain('scrypt');
   });
 
-  it('never takes the lists the envelope names, which may be another account’s', async () => {
+  it('starts a guest the server no longer holds from the lists its app shows, and registration keeps them', async () => {
     const boot = await (await app(`probe-${++n}`)).ask({});
-    const someone = boot.o.latest.list[0]._id;
-    const a = await app(`reg-env-${n}`, { favUids: someone, readUids: someone });
+    const [fav, read] = boot.o.latest.list.map((m: { _id: string }) => m._id);
+    // As after a restart of the server: the app still shows the guest's lists, the server has none.
+    const a = await app(`reg-env-${n}`, { favUids: fav, readUids: read });
     const r = await a.ask({ path: 'auth/register', i: { email: freshEmail(), pwd: 'longenough' } });
-    expect(r.user.favs).toBe('');
+    expect(r.user.favs).toBe(fav);
+    expect(t.srv.control.reader(r.user._id)).toMatchObject({ favs: [fav], history: [read] });
+  });
+
+  it('never lets a guest after a log-out start from the lists of the account it left', async () => {
+    const boot = await (await app(`probe-${++n}`)).ask({});
+    const theirs = boot.o.latest.list[0]._id;
+    // Signed in on this phone before the server met its guest, as after a restart of the server.
+    const session = `out-session-${n}`;
+    await t.srv.control.setUser({ _id: session, type: 'Member', email: `out${n}@example.com` });
+    const member = await client({ devUid: `out-${n}`, userId: session, favUids: theirs, readUids: theirs });
+    expect(await member.ask({ path: 'users/logout' })).toMatchObject({ error: '', user: { type: 'Guest' } });
+    // A request that left before the app forgot the account's lists still names them.
+    const guest = await app(`out-${n}`, { favUids: theirs, readUids: theirs });
+    const r = await guest.ask({ path: 'auth/register', i: { email: freshEmail(), pwd: 'longenough' } });
     expect(t.srv.control.reader(r.user._id)).toMatchObject({ favs: [], history: [] });
   });
+
 });
 
 describe('log-in and sessions', () => {

@@ -62,7 +62,7 @@ function openSession(ctx: RequestContext, account: Account): RequestContext {
 /** The guest's own reader, as this server holds it; lists that only the app's envelope named are not taken. */
 function guestLists(ctx: RequestContext): { favs: string[]; history: string[] } {
   const r: ReaderState | undefined = ctx.state.reader(`guest:${ctx.clientKey}`);
-  if (!r || r.seededFromApp) return { favs: [], history: [] };
+  if (!r) return { favs: [], history: [] };
   return { favs: [...r.favs], history: [...r.history] };
 }
 
@@ -110,6 +110,8 @@ export const accountRoutes: Record<string, Handler> = {
   'users/logout': (ctx) => {
     if (ctx.userId !== '') ctx.state.accounts.end(ctx.userId, ctx.socketId);
     const guest = ctx.state.reader(`guest:${ctx.clientKey}`);
+    // A late request of the app may still name the account's lists: the guest never starts from them.
+    if (!guest) ctx.state.readerOrNew(`guest:${ctx.clientKey}`, '', '');
     return {
       user: guest
         ? userRecord(ctx.addr, undefined, guest)

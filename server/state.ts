@@ -28,8 +28,6 @@ export interface ReaderState {
   pushed?: JsonMap[];
   /** The push log's numbers of the messages this reader's apps have not been sent yet. */
   pushWaiting?: number[];
-  /** The lists came from the app's envelope, not from this server: they may name another account's. */
-  seededFromApp?: boolean;
   /** The cache settings the reader saved last; sent in every user record of this reader. */
   caches?: JsonMap;
 }
@@ -135,7 +133,6 @@ export class ServerState {
         avatarVersion: 0,
         notificationsRead: false,
       };
-      r.seededFromApp = r.favs.length > 0 || r.history.length > 0;
       table.set(key, r);
     }
     return r;

@@ -278,6 +278,7 @@ describe('small actions', () => {
     };
     const user = t.bloc.user;
     t.bloc.favUids = 'a,b';
+    t.bloc.readUids = 'c';
     t.bloc.favourite.list = ['a', 'b'];
     const whole = manga('w', '1', ['1'], '1');
     whole.me!.fav = true;
@@ -289,12 +290,15 @@ describe('small actions', () => {
     expect(t.saved).toEqual([
       ['favourite', t.bloc.favourite],
       ['history', t.bloc.history],
+      ['favUids', ''],
+      ['readUids', ''],
       ['sessions', defaultList()],
       ['apush', defaultAdminPush()],
     ]);
     expect(whole.me).toEqual(defaultUserMangaState());
     expect(t.bloc.latest.list[0]).toBe('u1');
-    expect([t.bloc.user, t.bloc.favUids]).toEqual([user, 'a,b']);
+    // The account's lists must not go on as the guest's in the envelopes.
+    expect([t.bloc.user, t.bloc.favUids, t.bloc.readUids]).toEqual([user, '', '']);
     await Promise.resolve();
     expect(adsLoads).toBe(1);
     expect(t.notified()).toBe(1);

@@ -237,8 +237,13 @@ export function logout(bloc: GlobalBloc): void {
   bloc.history = defaultList();
   bloc.sessions = defaultList();
   bloc.apush = defaultAdminPush();
+  // The envelopes name these as the guest's lists: a server that does not hold the guest starts it from them.
+  bloc.favUids = '';
+  bloc.readUids = '';
   detach('gSave', () => bloc.gSave('favourite', bloc.favourite));
   detach('gSave', () => bloc.gSave('history', bloc.history));
+  detach('gSave', () => bloc.gSave('favUids', ''));
+  detach('gSave', () => bloc.gSave('readUids', ''));
   detach('gSave', () => bloc.gSave('sessions', bloc.sessions));
   detach('gSave', () => bloc.gSave('apush', bloc.apush));
   for (const state of [bloc.discover, bloc.latest]) {
