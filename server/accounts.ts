@@ -145,6 +145,8 @@ export class Accounts {
    * connection that caused the change (`except`) learns it from its own reply.
    */
   onSessionsChange: (accountId: string, except?: string) => void = () => {};
+  /** Told of every account whose record, password or sessions changed, or that was removed. */
+  onChange: (accountId: string) => void = () => {};
   /** Told of every code sent. */
   onMail: (m: OutboxMessage) => void = () => {};
   private dummyHash: Promise<string> | undefined;
@@ -190,7 +192,21 @@ export class Accounts {
     };
     if (email !== '') this.byEmail.set(emailKey(email), account);
     this.byId.set(account.id, account);
+    this.onChange(account.id);
     return account;
+  }
+
+  /** Puts back an account and its sessions as a store kept them. */
+  restore(a: { id: string; email: string; hash: string; record: JsonMap }, sessions: { id: string; dev: Session['dev']; ip: string }[]): void {
+    const account: Account = { ...a, codes: {}, codeTimes: [] };
+    if (a.email !== '') this.byEmail.set(emailKey(a.email), account);
+    this.byId.set(a.id, account);
+    for (const s of sessions) this.sessions.set(s.id, { ...s, accountId: a.id, sockets: new Set() });
+  }
+
+  /** The sessions of an account, oldest first. */
+  sessionsOf(accountId: string): Session[] {
+    return [...this.sessions.values()].filter((s) => s.accountId === accountId);
   }
 
   /**
@@ -213,6 +229,7 @@ export class Accounts {
       if (email !== '') this.byEmail.set(emailKey(email), account);
     }
     if (password !== undefined) account.hash = await hashPassword(password);
+    this.onChange(account.id);
     return account;
   }
 
@@ -222,6 +239,7 @@ export class Accounts {
     if (!account) return;
     this.endSessions(account.id);
     this.byId.delete(account.id);
+    this.onChange(account.id);
     if (account.email !== '' && this.byEmail.get(emailKey(account.email)) === account) this.byEmail.delete(emailKey(account.email));
   }
 
@@ -230,10 +248,12 @@ export class Accounts {
     account.email = email;
     account.record.email = email;
     this.byEmail.set(emailKey(email), account);
+    this.onChange(account.id);
   }
 
   async setPassword(account: Account, password: string, client = NO_CLIENT): Promise<void> {
     account.hash = await hashPassword(password, client.socket);
+    this.onChange(account.id);
   }
 
   /** True while a client must still wait after its misses on this account (or on any). */
@@ -305,6 +325,7 @@ export class Accounts {
       s.sockets.add(socketId);
       this.socketSession.set(socketId, s.id);
     }
+    this.onChange(account.id);
     this.onSessionsChange(account.id, socketId);
     return s;
   }
@@ -314,6 +335,7 @@ export class Accounts {
     if (!s) return;
     this.sessions.delete(sessionId);
     for (const socketId of s.sockets) this.socketSession.delete(socketId);
+    this.onChange(s.accountId);
     this.onSessionsChange(s.accountId, bySocket);
   }
 
@@ -336,7 +358,10 @@ export class Accounts {
       for (const socketId of s.sockets) this.socketSession.delete(socketId);
       ended = true;
     }
-    if (ended) this.onSessionsChange(accountId);
+    if (ended) {
+      this.onChange(accountId);
+      this.onSessionsChange(accountId);
+    }
   }
 
   /** A connection speaks for a session (or for none, with ""); changes of online state are told. */

@@ -78,13 +78,28 @@ export class Api {
     };
   }
 
-  /** The reply to an envelope as it arrived; never rejects. */
+  /** The reply to an envelope as it arrived, once what it changed is kept; never rejects. */
   async answer(env: unknown, socketId: string, ip = '', readerId = ''): Promise<JsonMap> {
     const path = Api.pathOf(env);
     if (path === undefined) return { error: 'Malformed request.' };
     try {
-      const ctx = this.context(env as JsonMap, socketId, ip, readerId);
+      const reply = await this.reply(env as JsonMap, path, socketId, ip, readerId);
+      this.state.flush();
+      return reply;
+    } catch (e) {
+      if (e instanceof ApiError) return { path, error: e.message };
+      if (e instanceof HashQueueFull) return { path, error: SERVER_BUSY };
+      console.error(`request ${JSON.stringify(path)} failed:`, e);
+      return { path, error: 'Server error.' };
+    }
+  }
+
+  private async reply(env: JsonMap, path: string, socketId: string, ip: string, readerId: string): Promise<JsonMap> {
+    {
+      const ctx = this.context(env, socketId, ip, readerId);
       this.noteClient(ctx);
+      // The account's reader may change with any request; the store writes it only when it did.
+      if (ctx.accountId !== '') this.state.changed.add(ctx.accountId);
       if (path === BOOTSTRAP) {
         this.state.service.count('visits', clientType(ctx));
         return this.bootstrap(ctx);
@@ -95,14 +110,9 @@ export class Api {
       const reply = await route(ctx);
       // A log-in or log-out changes who this connection is: deliveries by audience follow it at once.
       if (isMap(reply.user) && typeof reply.user._id === 'string' && reply.user._id !== ctx.userId)
-        this.noteClient(this.context({ ...(env as JsonMap), userId: reply.user._id }, socketId, ip));
+        this.noteClient(this.context({ ...env, userId: reply.user._id }, socketId, ip));
       if (path === 'mangas/save/read') this.state.service.count('reads', clientType(ctx));
       return { ...reply, path, error: typeof reply.error === 'string' ? reply.error : '' };
-    } catch (e) {
-      if (e instanceof ApiError) return { path, error: e.message };
-      if (e instanceof HashQueueFull) return { path, error: SERVER_BUSY };
-      console.error(`request ${JSON.stringify(path)} failed:`, e);
-      return { path, error: 'Server error.' };
     }
   }
 

@@ -310,10 +310,12 @@ export class Control {
   async setUser(record: JsonMap, password?: string): Promise<void> {
     if (typeof record._id !== 'string' || record._id === '') throw new Error('a user record needs a text "_id"');
     await this.target.state.accounts.setUser(structuredClone(record), password);
+    this.target.state.flush();
   }
 
   removeUser(id: string): void {
     this.target.state.accounts.remove(id);
+    this.target.state.flush();
   }
 
   /** An account to log in to, without any session yet. */
@@ -321,6 +323,7 @@ export class Control {
     const accounts = this.target.state.accounts;
     if (accounts.find(a.email)) throw new Error('that address has an account already');
     await accounts.create(a.email, a.pwd, newProfile(a.type ?? 'Member', a.verified ?? false));
+    this.target.state.flush();
   }
 
   /** An account's record and how many sessions it has; never its password hash. */

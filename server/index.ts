@@ -87,6 +87,7 @@ import { guardOrigins, originCheck, type OriginCheck } from './origin_guard';
 import { writeOutboxFiles } from './outbox_files';
 import { chaptersReply, mangaRecord, type Addresses } from './records';
 import { SocketLayer } from './socket_layer';
+import { StateFile } from './state_file';
 import { ServerState, type JsonMap } from './state';
 import { loopbackCertificate } from './tls';
 
@@ -110,6 +111,11 @@ export interface ServerOptions {
    * summary. A test server keeps `PAYLOAD_BYTES`.
    */
   logPayloadBytes?: number;
+  /**
+   * Keeps accounts, sessions, their readers and the push log in this SQLite file (`npm start`), written
+   * before each answer leaves; without it everything lives in memory only (tests).
+   */
+  stateFile?: string;
   /** Opens the HTTP control endpoint (tests only). */
   controlEndpoint?: boolean;
   /** Origins other than the server's own that browsers may connect from (a WebView's, say). */
@@ -161,6 +167,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     options.mangaCount ?? 300,
   );
   const state = new ServerState(catalogue);
+  const file = options.stateFile === undefined ? undefined : await StateFile.open(options.stateFile);
+  if (file) {
+    file.load(state);
+    state.store = file;
+  }
   const images = new ImageHost(state);
   const token = options.controlEndpoint ? randomBytes(24).toString('hex') : undefined;
   const keys = options.httpsAvatars ? loopbackCertificate() : undefined;
@@ -233,6 +244,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     close: async () => {
       await stop();
       io.close();
+      file?.close();
     },
   };
 }

@@ -20,6 +20,8 @@ async function main(): Promise<void> {
     distDir,
     seed: Number.isInteger(seed) ? seed : undefined,
     outboxDir: resolve('.tmp/outbox'),
+    // Accounts, sessions, lists and notifications outlive a restart; delete the file to start afresh.
+    stateFile: resolve('.tmp/state.sqlite'),
     // Nobody reads the envelopes of this server's log, so it holds only their summaries.
     logPayloadBytes: 0,
   };
@@ -37,8 +39,12 @@ async function main(): Promise<void> {
   const adminEmail = process.env.ADMIN_EMAIL;
   const adminPassword = process.env.ADMIN_PASSWORD;
   if (adminEmail && adminPassword) {
-    await server.control.addAccount({ email: adminEmail, pwd: adminPassword, type: 'Admin', verified: true });
-    console.log('An admin account is set up from ADMIN_EMAIL.');
+    if (server.control.account(adminEmail)) {
+      console.log('The account of ADMIN_EMAIL is kept from the state file as it is.');
+    } else {
+      await server.control.addAccount({ email: adminEmail, pwd: adminPassword, type: 'Admin', verified: true });
+      console.log('An admin account is set up from ADMIN_EMAIL.');
+    }
   }
   console.log(`Paneldrift is running at ${server.url}`);
   const quit = () => void server.close().then(() => process.exit(0));

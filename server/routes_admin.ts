@@ -211,8 +211,11 @@ function sendNotification(ctx: RequestContext, connections: Connections): JsonMa
   const state = ctx.state;
   const date = new Date(state.now()).toISOString();
   const readers = new Set<ReaderState>();
-  for (const a of state.accounts.all())
-    if (user === 'All' || a.record.type === user) readers.add(state.readerOrNew(`user:${a.id}`, undefined, undefined));
+  for (const a of state.accounts.all()) {
+    if (user !== 'All' && a.record.type !== user) continue;
+    readers.add(state.readerOrNew(`user:${a.id}`, undefined, undefined));
+    state.changed.add(a.id);
+  }
   if (user === 'All' || user === 'Guest') for (const r of state.guestReaders()) readers.add(r);
   // An open app of the audience whose reader the server no longer holds is one more.
   const open = [...state.service.clients.values()].filter((c) => user === 'All' || c.userType === user);

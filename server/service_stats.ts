@@ -39,6 +39,14 @@ function topWithOther(counts: Map<string, number>): [string, number][] {
   return rest > 0 || counts.has(OTHER) ? [...kept, [OTHER, rest]] : kept;
 }
 
+interface PushCounts {
+  [key: string]: number;
+  send: number;
+  success: number;
+  failed: number;
+  waiting: number;
+}
+
 interface SeenClient {
   appVer: string;
   devType: string;
@@ -76,8 +84,12 @@ export class ServiceStats {
   /** Sent push messages, newest first. */
   readonly fcms: JsonMap[] = [];
   /** The delivery counts of the logged messages, by their number. */
-  private readonly pushCounts = new Map<number, { send: number; success: number; failed: number; waiting: number }>();
+  private readonly pushCounts = new Map<number, PushCounts>();
+  /** The numbers of the `fcms` entries, in their order. */
+  private readonly fcmsNos: number[] = [];
   private pushNo = 0;
+  /** The push log changed since the state was last written. */
+  logChanged = false;
 
   constructor(private readonly now: () => number = Date.now) {
     this.seen = new BoundedMap(CLIENTS_KEPT, CLIENT_IDLE_MS, now);
@@ -149,9 +161,28 @@ export class ServiceStats {
     const counts = { send: readers, success: 0, failed: 0, waiting: readers };
     this.pushCounts.set(no, counts);
     this.fcms.unshift({ ...entry, stats: counts });
+    this.fcmsNos.unshift(no);
     this.fcms.splice(FCMS_KEPT);
-    for (const k of [...this.pushCounts.keys()]) if (k <= no - FCMS_KEPT) this.pushCounts.delete(k);
+    for (const old of this.fcmsNos.splice(FCMS_KEPT)) this.pushCounts.delete(old);
+    this.logChanged = true;
     return no;
+  }
+
+  /** The push log with its numbers, newest first, and the last number given. */
+  pushLog(): { last: number; list: { no: number; entry: JsonMap }[] } {
+    return { last: this.pushNo, list: this.fcms.map((entry, k) => ({ no: this.fcmsNos[k], entry })) };
+  }
+
+  /** Puts back a push log as `pushLog` gave it. */
+  restorePushLog(log: { last: number; list: { no: number; entry: JsonMap }[] }): void {
+    this.pushNo = log.last;
+    for (const { no, entry } of log.list.slice(0, FCMS_KEPT)) {
+      const st = (entry.stats ?? {}) as Partial<PushCounts>;
+      const counts: PushCounts = { send: st.send ?? 0, success: st.success ?? 0, failed: st.failed ?? 0, waiting: st.waiting ?? 0 };
+      this.fcms.push({ ...entry, stats: counts });
+      this.fcmsNos.push(no);
+      this.pushCounts.set(no, counts);
+    }
   }
 
   /** A reader's app has been sent the logged message `no`. */
@@ -160,6 +191,7 @@ export class ServiceStats {
     if (!c || c.waiting === 0) return;
     c.waiting--;
     c.success++;
+    this.logChanged = true;
   }
 
   /** The push log as the app's list state. */

@@ -76,6 +76,7 @@ export class ServerState {
     readonly now: () => number = Date.now,
   ) {
     this.accounts = new Accounts(now);
+    this.accounts.onChange = (id) => this.changed.add(id);
     this.guests = new BoundedMap(GUESTS_KEPT, GUEST_IDLE_MS, now);
     this.discover = new BoundedMap(GUESTS_KEPT, GUEST_IDLE_MS, now);
     this.service = new ServiceStats(now);
@@ -88,6 +89,27 @@ export class ServerState {
   keepFeedback(entry: JsonMap): void {
     this.feedback.push(entry);
     if (this.feedback.length > FEEDBACK_KEPT) this.feedback.splice(0, this.feedback.length - FEEDBACK_KEPT);
+  }
+
+  /** Accounts whose record, sessions or reader may have changed since the state was last written. */
+  readonly changed = new Set<string>();
+  /** Writes what changed, where a store keeps this state (`npm start`); tests keep it in memory only. */
+  store: { flush(state: ServerState): void } | undefined;
+
+  /** Hands what changed to the store; an answer leaves only after this. */
+  flush(): void {
+    if (this.store && (this.changed.size > 0 || this.service.logChanged)) this.store.flush(this);
+  }
+
+  /** Puts back the public id a store kept. */
+  restorePublicId(userId: string, id: string): void {
+    this.publicIds.set(userId, id);
+    this.byPublicId.set(id, userId);
+  }
+
+  /** The public id, if one was made. */
+  knownPublicId(userId: string): string | undefined {
+    return this.publicIds.get(userId);
   }
 
   /** The public id of a user id, made once from 128 random bits. */
@@ -169,6 +191,12 @@ export class ServerState {
     v.total += stars;
     this.votes.set(m.id, v);
     r.ratings.set(m.id, stars);
+  }
+
+  /** Counts a vote a reader already holds (one put back from a store). */
+  countVote(m: Manga, stars: number): void {
+    const v = this.votes.get(m.id) ?? { votes: 0, total: 0 };
+    this.votes.set(m.id, { votes: v.votes + 1, total: v.total + stars });
   }
 
   /** This app's readers' votes on a manga: the sample's own plus the live ones. */

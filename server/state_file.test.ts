@@ -1,0 +1,69 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from './index';
+import { connectClient, envelope, type TestClient } from './test_client';
+
+const dir = mkdtempSync(join(tmpdir(), 'pd-state-'));
+const file = join(dir, 'state.sqlite');
+const running: RunningServer[] = [];
+const clients: TestClient[] = [];
+afterAll(async () => {
+  for (const c of clients) c.close();
+  for (const s of running) await s.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function server(): Promise<RunningServer> {
+  const s = await startServer({ port: 0, mangaCount: 10, stateFile: file });
+  running.push(s);
+  return s;
+}
+
+async function client(srv: RunningServer, devUid: string, userId = ''): Promise<TestClient> {
+  const c = await connectClient(srv, { devUid, userId });
+  clients.push(c);
+  return c;
+}
+
+/** Sends with a session id of its own choosing, as an app that learnt it from a reply. */
+async function askAs(c: TestClient, userId: string, q: Record<string, unknown>): Promise<any> {
+  c.socket.emit('api', { ...envelope(q, { devUid: 'phone' }), userId });
+  let r = await c.nextReply();
+  while (r.path === undefined && q.path !== undefined) r = await c.nextReply();
+  return r;
+}
+
+describe('the state file', () => {
+  it('holds what a running server answered: a second server on the file takes up accounts, sessions, lists and notifications', async () => {
+    const first = await server();
+    await first.control.addAccount({ email: 'boss@example.test', pwd: 'boss-pass-1', type: 'Admin' });
+    const phone = await client(first, 'phone');
+    const registered = await phone.ask({ path: 'auth/register', i: { email: 'kept@example.test', pwd: 'kept-pass-1' } });
+    const session = registered.user._id as string;
+    expect(await askAs(phone, session, { path: 'mangas/save/favourite', i: { _id: 'pd0004' } })).toMatchObject({ error: '' });
+    expect(await askAs(phone, session, { path: 'mangas/rate', i: { _id: 'pd0004', stars: 4 } })).toMatchObject({ error: '' });
+    expect(await askAs(phone, session, { path: 'users/update', i: { fname: 'Kept Reader' } })).toMatchObject({ error: '' });
+    const admin = await client(first, 'boss-phone');
+    const login = await admin.ask({ path: 'auth/login', i: { email: 'boss@example.test', pwd: 'boss-pass-1' } });
+    phone.close();
+    const i = { type: 'system', user: 'Member', title: 'While away', message: 'Kept for you in the file.' };
+    expect((await askAs(admin, login.user._id, { path: 'admins/send/notification', i })).error).toBe('');
+
+    // The first server is neither closed nor told: what it answered is in the file already.
+    const second = await server();
+    const back = await client(second, 'phone', session);
+    const start = await back.ask({});
+    expect(start.user).toMatchObject({ _id: session, type: 'Member', email: 'kept@example.test', fname: 'Kept Reader', favs: 'pd0004' });
+    expect(start.sessions.total).toBe(1);
+    expect(start.o.notifications.list[0]).toMatchObject({ title: 'While away', read: false });
+    const fresh = await client(second, 'other-phone');
+    expect((await fresh.ask({ path: 'auth/login', i: { email: 'kept@example.test', pwd: 'kept-pass-1' } })).error).toBe('');
+    const boss = await client(second, 'boss-phone-2');
+    const bossLogin = await boss.ask({ path: 'auth/login', i: { email: 'boss@example.test', pwd: 'boss-pass-1' } });
+    const log = (await askAs(boss, bossLogin.user._id, { path: 'admins/status' })).apush.fcms.list;
+    expect(log[0]).toMatchObject({ title: 'While away', stats: { send: 1, success: 1, waiting: 0 } });
+    expect(start.user.ratings).toContain('pd0004');
+  });
+});

@@ -1,0 +1,146 @@
+/**
+ * The server's state in a file (`npm start`): accounts with their sessions, each account's reader (lists,
+ * marks, ratings, avatar, notifications) and the push log, in an SQLite database. What a request changed
+ * is written in one transaction before its answer leaves, so a killed server loses nothing it answered.
+ * Guests, codes and attempt counts are kept in memory only.
+ */
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import type Database from 'better-sqlite3';
+import type { Session } from './accounts';
+import type { JsonMap, ReaderState, ServerState } from './state';
+
+type Db = InstanceType<typeof Database>;
+
+interface StoredReader extends Omit<ReaderState, 'reads' | 'ratings' | 'avatar'> {
+  reads: [string, string][];
+  ratings: [string, number][];
+  avatar?: string;
+}
+
+function readerJson(r: ReaderState): string {
+  const { reads, ratings, avatar, ...rest } = r;
+  const stored: StoredReader = { ...rest, reads: [...reads], ratings: [...ratings], avatar: avatar?.toString('base64') };
+  return JSON.stringify(stored);
+}
+
+function readerOf(json: string): ReaderState {
+  const s = JSON.parse(json) as StoredReader;
+  const { reads, ratings, avatar, ...rest } = s;
+  return { ...rest, reads: new Map(reads), ratings: new Map(ratings), avatar: avatar === undefined ? undefined : Buffer.from(avatar, 'base64') };
+}
+
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS accounts (id TEXT PRIMARY KEY, email TEXT NOT NULL, hash TEXT NOT NULL, record TEXT NOT NULL, public_id TEXT);
+  CREATE TABLE IF NOT EXISTS sessions (id TEXT PRIMARY KEY, account_id TEXT NOT NULL, dev TEXT NOT NULL, ip TEXT NOT NULL);
+  CREATE INDEX IF NOT EXISTS sessions_account ON sessions (account_id);
+  CREATE TABLE IF NOT EXISTS readers (account_id TEXT PRIMARY KEY, data TEXT NOT NULL);
+  CREATE TABLE IF NOT EXISTS kv (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+`;
+
+export class StateFile {
+  private readonly db: Db;
+  /** What was last written per reader, so an unchanged one is not written again. */
+  private readonly written = new Map<string, string>();
+  private readonly write: (state: ServerState) => void;
+
+  private constructor(Sqlite: typeof Database, readonly path: string) {
+    mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+    this.db = new Sqlite(path);
+    // The write-ahead log is on disk when a commit returns: a killed process loses no committed write.
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+    this.db.exec(SCHEMA);
+    const putAccount = this.db.prepare(
+      'INSERT OR REPLACE INTO accounts (id, email, hash, record, public_id) VALUES (?, ?, ?, ?, ?)',
+    );
+    const dropAccount = this.db.prepare('DELETE FROM accounts WHERE id = ?');
+    const dropSessions = this.db.prepare('DELETE FROM sessions WHERE account_id = ?');
+    const putSession = this.db.prepare('INSERT OR REPLACE INTO sessions (id, account_id, dev, ip) VALUES (?, ?, ?, ?)');
+    const putReader = this.db.prepare('INSERT OR REPLACE INTO readers (account_id, data) VALUES (?, ?)');
+    const dropReader = this.db.prepare('DELETE FROM readers WHERE account_id = ?');
+    const putKv = this.db.prepare('INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)');
+    this.write = this.db.transaction((state: ServerState) => {
+      for (const id of state.changed) {
+        const a = state.accounts.account(id);
+        dropSessions.run(id);
+        if (!a) {
+          dropAccount.run(id);
+          dropReader.run(id);
+          this.written.delete(id);
+          continue;
+        }
+        putAccount.run(id, a.email, a.hash, JSON.stringify(a.record), state.knownPublicId(id) ?? null);
+        for (const s of state.accounts.sessionsOf(id)) putSession.run(s.id, id, JSON.stringify(s.dev), s.ip);
+        const r = state.reader(`user:${id}`);
+        const json = r && readerJson(r);
+        if (json !== undefined && this.written.get(id) !== json) {
+          putReader.run(id, json);
+          this.written.set(id, json);
+        }
+      }
+      if (state.service.logChanged) putKv.run('pushLog', JSON.stringify(state.service.pushLog()));
+    });
+  }
+
+  /** Opens (or makes) the file; needs better-sqlite3, which only `npm start` loads. */
+  static async open(path: string): Promise<StateFile> {
+    const Sqlite = (await import('better-sqlite3')).default;
+    return new StateFile(Sqlite, path);
+  }
+
+  private rows(sql: string): unknown[] {
+    // The declared types of the driver name only the calls the store benchmark makes.
+    return (this.db.prepare(sql) as unknown as { all(): unknown[] }).all();
+  }
+
+  /** Lays what the file holds into a fresh state. */
+  load(state: ServerState): void {
+    const sessions = new Map<string, { id: string; dev: Session['dev']; ip: string }[]>();
+    for (const row of this.rows('SELECT id, account_id, dev, ip FROM sessions') as {
+      id: string;
+      account_id: string;
+      dev: string;
+      ip: string;
+    }[]) {
+      const list = sessions.get(row.account_id) ?? [];
+      list.push({ id: row.id, dev: JSON.parse(row.dev) as Session['dev'], ip: row.ip });
+      sessions.set(row.account_id, list);
+    }
+    const accounts = this.rows('SELECT id, email, hash, record, public_id FROM accounts') as {
+      id: string;
+      email: string;
+      hash: string;
+      record: string;
+      public_id: string | null;
+    }[];
+    for (const a of accounts) {
+      state.accounts.restore({ id: a.id, email: a.email, hash: a.hash, record: JSON.parse(a.record) as JsonMap }, sessions.get(a.id) ?? []);
+      if (a.public_id !== null) state.restorePublicId(a.id, a.public_id);
+    }
+    for (const row of this.rows('SELECT account_id, data FROM readers') as { account_id: string; data: string }[]) {
+      const r = readerOf(row.data);
+      const held = state.readerOrNew(`user:${row.account_id}`, undefined, undefined);
+      Object.assign(held, r);
+      for (const [mangaId, stars] of r.ratings) {
+        const m = state.catalogue.get(mangaId);
+        if (m) state.countVote(m, stars);
+      }
+      this.written.set(row.account_id, row.data);
+    }
+    const log = this.db.prepare('SELECT value FROM kv WHERE key = ?').get('pushLog') as { value: string } | undefined;
+    if (log) state.service.restorePushLog(JSON.parse(log.value) as ReturnType<ServerState['service']['pushLog']>);
+    state.changed.clear();
+    state.service.logChanged = false;
+  }
+
+  flush(state: ServerState): void {
+    this.write(state);
+    state.changed.clear();
+    state.service.logChanged = false;
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}
