@@ -16,6 +16,10 @@ function manga(id: string, latest: unknown, nums: string[] | string, readNum = '
     img: '',
     latest: latest as string,
     tags: '',
+    author: '',
+    artis: '',
+    status: '',
+    summary: '',
     chapters: typeof nums === 'string' ? nums : nums.map(chapter),
     me,
   };

@@ -4,6 +4,7 @@ import type { GlobalBloc } from './GlobalBloc';
 import { detach } from './link';
 import { filesOf, isMap, mangaKey } from './manga_records';
 import type { ChapterRecord, MangaRecord, Rec, UserMangaState } from './records';
+import { wholeManga } from './record_checks';
 
 /** What `setManga` remembers about the current manga between calls. */
 export class CurrentMangaMarks {
@@ -38,11 +39,13 @@ function readerState(manga: Rec): UserMangaState {
 }
 
 export function setManga(bloc: GlobalBloc, manga: MangaRecord, refresh: boolean): void {
+  // The chapter list's reply sets "latest" as it came; the page reads the record's texts as texts.
+  wholeManga(manga);
   const marks = bloc.mangaMarks;
   const chapters = chaptersOf(manga);
   const sameManga =
     bloc.currentManga === manga || (bloc.currentManga?._id === manga._id && manga._id != null);
-  const latest = String(manga.latest ?? '');
+  const latest = manga.latest;
 
   const emptyAsk = refresh && chapters.length === 0;
   const latestR = realOf(manga.latest);

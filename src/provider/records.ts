@@ -70,10 +70,10 @@ export interface MangaRecord extends Rec {
   latest: string;
   tags: string;
   chapters: ChapterRecord[] | string;
-  author?: unknown;
-  artis?: unknown;
-  status?: unknown;
-  summary?: unknown;
+  author: string;
+  artis: string;
+  status: string;
+  summary: string;
   me?: UserMangaState;
   stats?: MangaStats;
 }

@@ -1,5 +1,6 @@
 import { memo, useEffect, useState } from 'react';
 import type { GlobalBloc } from '../../provider/GlobalBloc';
+import { mangaRecord } from '../../provider/record_checks';
 import type { MangaRecord } from '../../provider/records';
 import { numberOf } from '../../store';
 import { useBlocSelect } from '../bloc_context';
@@ -29,10 +30,6 @@ export function showsOver18(record: MangaRecord, show18: unknown): boolean {
   return show18 === true && typeof record.over18 === 'string' && record.over18 !== 'N';
 }
 
-function isRecord(v: unknown): v is MangaRecord {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /**
  * One manga of a grid. It reads its record from the store once; an entry that is not a uid yet
  * (a whole record still being converted) stays the loading tile and is not looked up. A grid that
@@ -50,15 +47,15 @@ export const WMangaBox = memo(function WMangaBox({
 }) {
   // A record already in the open store draws at once: no loading tile flashes on a scrolled-in cell.
   const [record, setRecord] = useState<MangaRecord | null>(() => {
-    const r = typeof uid === 'string' ? bloc.storedNow('manga_' + uid) : null;
-    return isRecord(r) ? r : null;
+    return typeof uid === 'string' ? mangaRecord(bloc.storedNow('manga_' + uid)) : null;
   });
   useEffect(() => {
     if (typeof uid !== 'string') return;
     let alive = true;
     void Promise.resolve(bloc.gGet('manga_' + uid)).then(
       (r) => {
-        if (alive && isRecord(r)) setRecord(r);
+        const checked = mangaRecord(r);
+        if (alive && checked) setRecord(checked);
       },
       () => {},
     );
@@ -70,8 +67,8 @@ export const WMangaBox = memo(function WMangaBox({
   // Records are changed in place: the tile compares what it draws of its own record, one by one, so
   // a heart or a badge redraws this tile alone and a notification about anything else redraws none.
   const [title, cover, fav, badge, rating, over18] = useBlocSelect((b) =>
-    record && typeof record._id === 'string'
-      ? [String(record.title ?? ''), String(record.img ?? ''), record.me?.fav === true, readingBadge(record), ratingText(record), showsOver18(record, b.user.show18)]
+    record
+      ? [record.title, record.img, record.me?.fav === true, readingBadge(record), ratingText(record), showsOver18(record, b.user.show18)]
       : [],
   );
 

@@ -8,7 +8,7 @@ import type { MangaRecord } from '../../provider/records';
 import { PageAppBar } from '../app_bar';
 import { useOpenManga } from '../open_manga';
 import { AdminStyles, BusyAction } from './admin_controls';
-import { isMap } from './admin_records';
+import { mangaRecord } from '../../provider/record_checks';
 
 /** One manga to review: its cover and title, "Safe" and "18SX"; a tap elsewhere opens the manga. */
 export const WOver18Box = memo(function WOver18Box({
@@ -26,9 +26,10 @@ export const WOver18Box = memo(function WOver18Box({
     let alive = true;
     Promise.resolve(bloc.gGet('manga_' + uid)).then(
       (r) => {
-        if (!alive || !isMap(r)) return;
-        setRecord(r as MangaRecord);
-        setFlag(typeof r.over18 === 'string' ? r.over18 : '');
+        const checked = mangaRecord(r);
+        if (!alive || !checked) return;
+        setRecord(checked);
+        setFlag(typeof checked.over18 === 'string' ? checked.over18 : '');
       },
       (e) => console.error('over-18 tile', e),
     );
@@ -52,7 +53,7 @@ export const WOver18Box = memo(function WOver18Box({
   return (
     <div className="admin-over18-box" data-widget="WOver18Box" data-uid={id} data-flag={flag} role="button" tabIndex={0} onClick={() => onOpen(record)}>
       <div className="admin-over18-cover" style={{ width: wu(49), height: wu(49) }}>
-        <WReadingImage bloc={bloc} id={id} url={String(record.img ?? '')} cover fit="cover" />
+        <WReadingImage bloc={bloc} id={id} url={record.img} cover fit="cover" />
       </div>
       <div className="admin-over18-bottom">
         {/* The buttons act on the flag alone; their taps never open the manga. */}
@@ -61,7 +62,7 @@ export const WOver18Box = memo(function WOver18Box({
           <WButton label="18SX" fontSize={10} color={flag === 'Y' ? palette.red : palette.grey} onPressed={() => setOver18Flag('Y')} />
         </div>
         <div className="admin-over18-title" style={{ minHeight: hu(3), padding: wu(1), fontSize: fu(10) }}>
-          {String(record.title ?? '')}
+          {record.title}
         </div>
       </div>
     </div>

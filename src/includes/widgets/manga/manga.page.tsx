@@ -160,7 +160,7 @@ export function PageManga({ bloc }: { bloc: GlobalBloc }) {
     <div className="page manga-page" data-page="Manga" data-mode={mode}>
       <div className="manga-bar" data-collapsed={collapsed}>
         <PageAppBar
-          title={String(manga.title ?? '')}
+          title={manga.title}
           actions={
             <>
               <IconButton label="Auto fix" icon="brokenImage" size={16} color={palette.white70} onTap={() => model.toggleAutoFix()} />
@@ -171,14 +171,14 @@ export function PageManga({ bloc }: { bloc: GlobalBloc }) {
       </div>
       <PullToRefresh onRefresh={() => model.refreshPage()} color={palette.greenAccent} scrollRef={scrollRef} className="manga-body">
         <div className="manga-cover" style={{ height: hu(35) }}>
-          <WReadingImage bloc={bloc} id={id} cover url={String(manga.img ?? '')} fit="cover" />
+          <WReadingImage bloc={bloc} id={id} cover url={manga.img} fit="cover" />
         </div>
         {mode === 'none' ? (
           <div className="manga-info">
             <div className="manga-band">
               <div>
-                <WSettings icon="account" title={String(manga.author ?? '')} subtitle={String(manga.artis ?? '')} width={wu(65)} background="transparent" />
-                <WSettings icon="book" title={String(manga.status ?? '')} subtitle={'Latest chapter ' + String(manga.latest ?? '')} width={wu(65)} background="transparent" />
+                <WSettings icon="account" title={manga.author} subtitle={manga.artis} width={wu(65)} background="transparent" />
+                <WSettings icon="book" title={manga.status} subtitle={'Latest chapter ' + manga.latest} width={wu(65)} background="transparent" />
               </div>
               <button type="button" className="manga-rating" aria-label="Rate this manga" style={{ width: wu(20), height: hu(14) }} onClick={() => setDialog({ kind: 'rate' })}>
                 <Icon name="star" size={18} color={isRated(manga) ? palette.yellowAccent : palette.greenAccent} />
@@ -187,7 +187,7 @@ export function PageManga({ bloc }: { bloc: GlobalBloc }) {
                 <span data-figure="views">{numberFormat(num(manga.stats?.views?.total)) + ' views'}</span>
               </button>
             </div>
-            <WSettings icon="tag" title="Genre" subtitle={String(manga.tags ?? '').replace(/,/g, ', ')} background="transparent" />
+            <WSettings icon="tag" title="Genre" subtitle={manga.tags.replace(/,/g, ', ')} background="transparent" />
             {bloc.user?.type === 'Admin' && (
               <div className="manga-admin" style={{ height: wu(10) }}>
                 <WButton label="Re-Info" color={palette.grey} onPressed={() => setDialog({ kind: 'reinfo' })} />
@@ -211,9 +211,9 @@ export function PageManga({ bloc }: { bloc: GlobalBloc }) {
                 </span>
               </div>
             )}
-            {String(manga.summary ?? '') !== '' && (
+            {manga.summary !== '' && (
               <div className="manga-summary" data-expanded={model.summaryExpanded} style={{ fontSize: fu(10) }}>
-                <p className="manga-summary-text">{String(manga.summary)}</p>
+                <p className="manga-summary-text">{manga.summary}</p>
                 {!model.summaryExpanded && (
                   <button type="button" className="text-button" onClick={() => model.expandSummary()}>
                     Read more
