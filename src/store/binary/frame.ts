@@ -3,6 +3,12 @@ export type ZarnKey = number | string;
 
 /** One record of a box file, and the key index's entry for its key. */
 export class Frame {
+  /**
+   * The pending batch that put this frame into the key index, until that batch is written or rolled
+   * back: the index finds a key's last pending batch through the key's frame instead of a table.
+   */
+  batch: object | undefined = undefined;
+
   constructor(
     readonly key: ZarnKey,
     readonly value: unknown,

@@ -33,6 +33,10 @@ export class KeyTransaction {
   readonly replacedFrames = new Map<ZarnKey, Frame>();
   /** Every key the batch changed when it was applied. */
   readonly touched: ZarnKey[] = [];
+  /** The batch's frames. */
+  frames: Frame[] = [];
+  /** Whether a frame of the batch is a deletion. */
+  deletes = false;
   /** For a key of `touched`, the next pending batch that changed it: a rollback hands over to it directly. */
   next: Map<ZarnKey, KeyTransaction> | undefined;
   /** Called with the batch's outcome once it is written or rolled back; made only when someone waits. */
@@ -50,7 +54,8 @@ export class Keystore {
   readonly skipList: IndexableSkipList<ZarnKey, Frame>;
   private queue: KeyTransaction[] = [];
   private head = 0;
-  private readonly lastTouching = new Map<ZarnKey, KeyTransaction>();
+  /** For a key that a pending batch deleted last, that batch; a present key's last one is its frame's. */
+  private readonly lastDeleting = new Map<ZarnKey, KeyTransaction>();
   private _deletedEntries = 0;
   private autoIncrementCounter = -1;
 
@@ -138,21 +143,25 @@ export class Keystore {
     const t = new KeyTransaction();
     for (const frame of frames) {
       if (!frame.deleted) t.addedKeys.add(frame.key);
+      else t.deletes = true;
       const replaced = this.insert(frame);
       if (replaced) t.replacedFrames.set(frame.key, replaced);
     }
     if (t.addedKeys.size === 0 && t.replacedFrames.size === 0) return false;
+    t.frames = frames;
     for (const key of t.addedKeys) this.link(t, key);
     for (const key of t.replacedFrames.keys()) if (!t.addedKeys.has(key)) this.link(t, key);
+    for (const frame of frames) if (!frame.deleted) frame.batch = t;
+    if (t.deletes) for (const key of t.touched) if (!this.containsKey(key)) this.lastDeleting.set(key, t);
     this.queue.push(t);
     return true;
   }
 
   private link(t: KeyTransaction, key: ZarnKey): void {
     t.touched.push(key);
-    const before = this.lastTouching.get(key);
+    const replaced = t.replacedFrames.get(key);
+    const before = replaced ? (replaced.batch as KeyTransaction | undefined) : this.lastDeleting.get(key);
     if (before) (before.next ??= new Map()).set(key, t);
-    this.lastTouching.set(key, t);
   }
 
   /** The batches applied to the index and not yet written or rolled back, oldest first. */
@@ -175,13 +184,15 @@ export class Keystore {
       this.queue.splice(0, this.head);
       this.head = 0;
     }
-    for (const key of t.touched) if (!t.next?.has(key)) this.lastTouching.delete(key);
+    for (const frame of t.frames) if (frame.batch === t) frame.batch = undefined;
+    if (t.deletes) for (const key of t.touched) if (this.lastDeleting.get(key) === t) this.lastDeleting.delete(key);
     return t;
   }
 
   /** The pending batch that changed the key last, if any. */
   lastPendingFor(key: ZarnKey): KeyTransaction | undefined {
-    return this.lastTouching.get(key);
+    const frame = this.get(key);
+    return frame ? (frame.batch as KeyTransaction | undefined) : this.lastDeleting.get(key);
   }
 
   /** Settles with the outcome of a pending batch: resolves once it is written, rejects once it is rolled back. */

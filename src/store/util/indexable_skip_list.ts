@@ -24,6 +24,9 @@ export class IndexableSkipList<K, V> {
   private readonly head = new _Node<K, V>(undefined as K, undefined as V, MAX_HEIGHT);
   private height = 1;
   private _length = 0;
+  /** Scratch space of `insert`: per level, the node before the key and its position. */
+  private readonly update = new Array<_Node<K, V>>(MAX_HEIGHT);
+  private readonly rank = new Array<number>(MAX_HEIGHT).fill(0);
 
   constructor(
     private readonly comparator: (a: K, b: K) => number,
@@ -61,9 +64,24 @@ export class IndexableSkipList<K, V> {
     return level;
   }
 
+  /** One search finds both an existing node and, for a new key, each level's predecessor and its position. */
   insert(key: K, value: V): V | undefined {
-    const existing = this._getNode(key);
-    if (existing) {
+    const update = this.update;
+    const rank = this.rank;
+    let node = this.head;
+    let pos = 0;
+    for (let i = this.height - 1; i >= 0; i--) {
+      let next = node.next[i];
+      while (next !== null && this.comparator(key, next.key) > 0) {
+        pos += next.widths[i];
+        node = next;
+        next = node.next[i];
+      }
+      update[i] = node;
+      rank[i] = pos;
+    }
+    const existing = node.next[0];
+    if (existing !== null && this.comparator(key, existing.key) === 0) {
       const old = existing.value;
       existing.value = value;
       return old;
@@ -71,38 +89,24 @@ export class IndexableSkipList<K, V> {
     let level = this.randomLevel();
     if (level >= this.height) {
       level = this.height;
+      update[level] = this.head;
+      rank[level] = 0;
       this.height++;
     }
     const newNode = new _Node(key, value, level + 1);
-    let current = this.head;
-    for (let j = this.height - 1; j >= 0; j--) {
-      let next = current.next[j];
-      while (next !== null && this.comparator(key, next.key) >= 0) {
-        current = next;
-        next = current.next[j];
-      }
+    const at = pos + 1;
+    for (let j = 0; j < this.height; j++) {
+      const before = update[j];
+      const next = before.next[j];
       if (j > level) {
         if (next !== null) next.widths[j]++;
         continue;
       }
-      if (j === 0) {
-        newNode.widths[0] = 1;
-      } else {
-        let sum = 0;
-        let n = current.next[j - 1];
-        while (n !== null && this.comparator(key, n.key) >= 0) {
-          sum += n.widths[j - 1];
-          n = n.next[j - 1];
-        }
-        for (let k = j; k <= level; k++) newNode.widths[k] += sum;
-        newNode.widths[j]++;
-      }
-      newNode.next[j] = current.next[j];
-      current.next[j] = newNode;
-    }
-    for (let i = 1; i <= level; i++) {
-      const next = newNode.next[i];
-      if (next !== null) next.widths[i] -= newNode.widths[i] - 1;
+      const width = at - rank[j];
+      newNode.widths[j] = width;
+      if (next !== null) next.widths[j] -= width - 1;
+      newNode.next[j] = next;
+      before.next[j] = newNode;
     }
     this._length++;
     return undefined;
