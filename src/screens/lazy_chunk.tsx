@@ -11,39 +11,87 @@ export function failedScriptOf(e: unknown): string | null {
   return m ? m[1] : null;
 }
 
+/** A chunk's loader: the module, fetched at the first call and shared after. */
+export interface Chunk<M> {
+  (): Promise<M>;
+  /** The module once it has come, else null. */
+  loaded(): M | null;
+}
+
 /**
  * Code that stays out of the first load, fetched at its first use and shared after. A browser keeps a
  * failed module fetch as failed for that address, so a later try asks for the same script under a
  * fresh query.
  */
-export function lazyChunk<M>(importer: () => Promise<M>): () => Promise<M> {
+export function lazyChunk<M>(importer: () => Promise<M>): Chunk<M> {
   let pending: Promise<M> | null = null;
+  let done: M | null = null;
   let failedUrl: string | null = null;
   let attempt = 0;
-  return () =>
+  const load = () =>
     (pending ??= (
       failedUrl === null
         ? importer()
         : (import(/* @vite-ignore */ `${failedUrl}?try=${++attempt}`) as Promise<M>)
     ).then(
-      (m) => m,
+      (m) => (done = m),
       (e: unknown) => {
         failedUrl = failedScriptOf(e) ?? failedUrl;
         pending = null;
         throw e;
       },
     ));
+  return Object.assign(load, { loaded: () => done });
 }
 
-/** A spinner until the chunk is there, then what `render` draws of it; a failed fetch goes to `onFail`. */
+/**
+ * The chunk's module, or null until it has come; a page draws its frame meanwhile. A failed fetch is
+ * reported under `label`, and the next user of the chunk tries again.
+ */
+export function useChunk<M>(load: Chunk<M>, label: string): M | null {
+  const [mod, setMod] = useState<{ m: M } | null>(() => {
+    const m = load.loaded();
+    return m === null ? null : { m };
+  });
+  useEffect(() => {
+    if (mod) return;
+    let alive = true;
+    load().then(
+      (m) => {
+        if (alive) setMod({ m });
+      },
+      (e: unknown) => console.error(label, e),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [mod, load, label]);
+  return mod ? mod.m : null;
+}
+
+const spinner = (
+  <div
+    className="page-centred"
+    style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+  >
+    <WLoading size={wu(10)} />
+  </div>
+);
+
+/**
+ * A spinner until the chunk is there (inside `waiting` when given), then what `render` draws of it;
+ * a failed fetch goes to `onFail`.
+ */
 export function ChunkView<M>({
   load,
   render,
   onFail,
+  waiting = (s) => s,
 }: {
   load: () => Promise<M>;
   render: (m: M) => ReactNode;
   onFail: (e: unknown) => void;
+  waiting?: (spinner: ReactNode) => ReactNode;
 }) {
   const [mod, setMod] = useState<{ m: M } | null>(null);
   useEffect(() => {
@@ -62,14 +110,7 @@ export function ChunkView<M>({
     };
   }, [load, onFail]);
   if (mod) return render(mod.m);
-  return (
-    <div
-      className="page-centred"
-      style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-    >
-      <WLoading size={wu(10)} />
-    </div>
-  );
+  return waiting(spinner);
 }
 
 /** A pushed page whose code is a chunk of its own; a failed fetch closes it with a banner. */

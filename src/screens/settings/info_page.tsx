@@ -1,44 +1,16 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { hu } from '../../includes/ui/palette';
 import { palette } from '../../includes/ui/palette';
 import { WBullet, WText } from '../../includes/widgets';
 import { PageAppBar } from '../app_bar';
+import { lazyChunk, useChunk } from '../lazy_chunk';
 import type { InfoItem } from './info_texts';
 import './settings.css';
 
-export type InfoTexts = typeof import('./info_texts');
+const loadInfoTexts = lazyChunk(() => import('./info_texts'));
 
-let loaded: InfoTexts | null = null;
-let loading: Promise<InfoTexts> | null = null;
-
-/** The texts of the information pages, fetched once; a failed fetch is tried again by the next page. */
-export function loadInfoTexts(): Promise<InfoTexts> {
-  loading ??= import('./info_texts').then(
-    (m) => (loaded = m),
-    (e) => {
-      loading = null;
-      throw e;
-    },
-  );
-  return loading;
-}
-
-/** The texts once they are there; the page draws its frame meanwhile. */
-export function useInfoTexts(): InfoTexts | null {
-  const [texts, setTexts] = useState(loaded);
-  useEffect(() => {
-    if (texts) return;
-    let live = true;
-    loadInfoTexts().then(
-      (t) => live && setTexts(t),
-      (e) => console.error('information texts', e),
-    );
-    return () => {
-      live = false;
-    };
-  }, [texts]);
-  return texts;
-}
+/** The texts of the information pages, fetched once; the page draws its frame meanwhile. */
+export const useInfoTexts = () => useChunk(loadInfoTexts, 'information texts');
 
 /** A pushed information page: its title in the app bar and one list that always scrolls. */
 export function InfoPage({ title, children }: { title: string; children: ReactNode }) {
@@ -52,7 +24,9 @@ export function InfoPage({ title, children }: { title: string; children: ReactNo
 
 export const Gap = ({ h }: { h: string | number }) => <div style={{ height: h }} />;
 
-export const Heading = ({ text }: { text: string }) => <WText text={text} color={palette.white70} fontSize={12} />;
+export const Heading = ({ text }: { text: string }) => (
+  <WText text={text} color={palette.white70} fontSize={12} />
+);
 
 /** Paragraphs, headings and bullets in order, between the page's first and last gap. */
 export function InfoItems({ items }: { items: InfoItem[] }) {

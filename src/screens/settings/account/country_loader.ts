@@ -1,37 +1,13 @@
-import { useEffect, useState } from 'react';
+import { useMemo } from 'react';
 import type { Choice } from '../../../includes/widgets';
+import { lazyChunk, useChunk } from '../../lazy_chunk';
 
-let loaded: Choice<string>[] | null = null;
-let loading: Promise<Choice<string>[]> | null = null;
-
-/**
- * Fetches the country list, its own chunk, once; the account menu starts it so that the profile form
- * finds it there. A failed fetch is tried again by the next caller.
- */
-export function loadCountryChoices(): Promise<Choice<string>[]> {
-  loading ??= import('../../../includes/country_choices').then(
-    (m) => (loaded = m.countryChoices.map((c) => ({ ...c }))),
-    (e) => {
-      loading = null;
-      throw e;
-    },
-  );
-  return loading;
-}
+/** The country list, its own chunk; the account menu starts it so that the profile form finds it there. */
+export const loadCountries = lazyChunk(() => import('../../../includes/country_choices'));
 
 /** The country choices, or null until their chunk has landed. */
 export function useCountryChoices(): Choice<string>[] | null {
-  const [choices, setChoices] = useState(loaded);
-  useEffect(() => {
-    if (choices) return;
-    let alive = true;
-    loadCountryChoices().then(
-      (c) => alive && setChoices(c),
-      (e) => console.error('country list', e),
-    );
-    return () => {
-      alive = false;
-    };
-  }, [choices]);
-  return choices;
+  const m = useChunk(loadCountries, 'country list');
+  // The list the module keeps is read-only; the select takes choices of its own.
+  return useMemo(() => (m ? m.countryChoices.map((c) => ({ ...c })) : null), [m]);
 }

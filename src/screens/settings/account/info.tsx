@@ -21,7 +21,7 @@ import { AccountChangePassword } from './change_password';
 import { AccountHistory } from './history';
 import { AccountSessions } from './sessions';
 import { AccountUpdate } from './update';
-import { loadCountryChoices } from './country_loader';
+import { loadCountries } from './country_loader';
 import { AccountVerifyEmail } from './verify_email';
 
 /** The local file of the user's picture, or "" when the record points anywhere else. */
@@ -47,7 +47,7 @@ function useAccountInfoState(bloc: GlobalBloc) {
   });
   useEffect(() => {
     // The profile form finds the country list here by the time it opens.
-    loadCountryChoices().catch((e) => console.error('country list', e));
+    loadCountries().catch((e) => console.error('country list', e));
     return () => state.animationController.dispose();
   }, [state]);
   return state;
