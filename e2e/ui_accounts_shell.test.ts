@@ -161,3 +161,27 @@ test('a second tab of the app shows the whole "Storage unavailable" text', async
   expect(await message.evaluate((el) => el.scrollHeight <= el.clientHeight + 1)).toBe(true);
   await context.close();
 });
+
+test('the fourth code of an hour is refused with the wait, and the reset stays on its first step', async () => {
+  const email = freshEmail();
+  await run.server.control.addAccount({ email, pwd: 'oldpass11' });
+  const other = await connectClient(run.server, { devUid: 'codes-phone' });
+  for (let k = 0; k < 3; k++) expect((await other.ask({ path: 'auth/reqcode', i: { email } })).error).toBe('');
+  other.close();
+  const { page, context } = await openApp(run);
+  await page.waitForFunction(() => (window as any).paneldrift.bloc.connected === true);
+  await page.getByRole('button', { name: 'Register Now' }).click();
+  await page.getByRole('button', { name: 'Login here' }).click();
+  await page.getByRole('button', { name: 'Reset Password' }).click();
+  await page.locator('[data-page=AccountResetpwd]').waitFor();
+  const from = await shownCount(page);
+  await page.getByLabel('Registered Email Address').fill(email);
+  await page.getByRole('button', { name: 'Request Code' }).click();
+  await expect
+    .poll(() => inBloc<string[]>(page, `bloc.platform.banner.shown.slice(${from}).map((b) => b.message)`), { timeout: 5000 })
+    .toEqual(['You have asked for 3 codes within an hour. Please try again in 60 minutes.']);
+  expect(await page.getByLabel('Registered Email Address').inputValue()).toBe(email);
+  expect(await page.getByLabel('6 Digit Code').count()).toBe(0);
+  expect(run.server.control.outbox(email)).toHaveLength(3);
+  await context.close();
+});
