@@ -1,11 +1,23 @@
-// A flooded server: one socket sends FLOOD list requests (5,000 unless given as the first argument) while a
-// second socket asks for one discover page. Prints the second socket's answer time during the flood against
-// its answer time alone, measured in the same run, and how the flooding socket's requests were answered.
+// A flooded server, three ways.
+// 1. One socket sends FLOOD list requests (5,000 unless given as the first argument) while a second socket asks
+//    for one discover page: the second socket's answer time during the flood against its time alone, measured
+//    in the same run, and how the flooding socket's requests were answered.
+// 2. Large envelopes: another process opens 4 sockets that send 32 envelopes of 2.9 MB each on an unknown path
+//    while the measuring socket asks for discover pages: its slowest and median page against its page alone
+//    (target: slowest under 1 s).
+// 3. Memory: a server as `npm start` runs it, in a process of its own, gets 300 envelopes of 2.9 MB on an
+//    unknown path and 300 feedback messages of 2.9 MB from another process; its resident memory after them
+//    against before (target: growth under 300 MB).
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { io } from 'socket.io-client';
 import { startServer } from '../server/index';
-import { connectClient } from '../server/test_client';
+import { MAX_IN_WORK } from '../server/request_lanes';
+import { connectClient, envelope } from '../server/test_client';
 
-const flood = Number(process.argv[2] ?? 5000);
-const rounds = 5;
+const BIG = 2_900_000;
+const self = fileURLToPath(import.meta.url);
 
 async function until(cond: () => boolean, ms: number): Promise<void> {
   const end = Date.now() + ms;
@@ -20,7 +32,60 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
-async function main(): Promise<void> {
+/** Runs this file in another process in one of its helper roles. */
+function helper(...args: string[]): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', self, ...args], { stdio: ['pipe', 'pipe', 'inherit'] });
+}
+
+function exited(p: ChildProcess): Promise<void> {
+  return new Promise((resolve, reject) =>
+    p.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`helper ended with ${code}`)))),
+  );
+}
+
+// ---- Helper roles.
+
+/** Opens `sockets` connections, each sending `count` envelopes of `path` whose text is BIG long, and waits for the answers. */
+async function send(origin: string, sockets: number, count: number, path: string): Promise<void> {
+  const text = 'x'.repeat(BIG);
+  await Promise.all(
+    Array.from({ length: sockets }, async (_, k) => {
+      const s = io(origin, { path: '/sio/socket.io', transports: ['websocket'], forceNew: true });
+      await new Promise<void>((r) => s.once('connect', () => r()));
+      let answered = 0;
+      const done = new Promise<void>((resolve) =>
+        s.on('api', () => {
+          if (++answered === count) resolve();
+        }),
+      );
+      const i = path === 'users/feedback' ? { email: 'big@example.test', message: text } : { text };
+      // Up to the socket's limit of requests in work at once, as a client that waits for room would.
+      for (let n = 0; n < count; n++) {
+        if (n - answered >= MAX_IN_WORK) await until(() => n - answered < MAX_IN_WORK, 60_000);
+        s.emit('api', envelope({ path, i }, { devUid: `big-${k}` }));
+      }
+      await done;
+      s.close();
+    }),
+  );
+}
+
+/** A server as `npm start` runs it, answering "rss" on its input with its resident memory in bytes. */
+async function serve(): Promise<void> {
+  const srv = await startServer({ port: 0, mangaCount: 300, logPayloadBytes: 0 });
+  console.log(srv.origin);
+  for await (const line of createInterface({ input: process.stdin })) {
+    if (line === 'rss') console.log(String(process.memoryUsage().rss));
+    if (line === 'quit') break;
+  }
+  await srv.close();
+  process.exit(0);
+}
+
+// ---- The cases.
+
+async function flood(count: number): Promise<void> {
+  const rounds = 5;
   const srv = await startServer({ port: 0, mangaCount: 300 });
   const loud = await connectClient(srv, { devUid: 'bench-flood' });
   const quiet = await connectClient(srv, { devUid: 'bench-quiet' });
@@ -37,11 +102,12 @@ async function main(): Promise<void> {
   for (let round = 0; round < rounds; round++) {
     alone.push(await ask());
     loud.replies.length = 0;
-    const before = srv.control.envelopes('mangas/latest').length;
-    for (let n = 0; n < flood; n++) loud.send({ path: 'mangas/latest', limit: 100 });
-    await until(() => srv.control.envelopes('mangas/latest').length - before >= flood / 2, 30_000);
+    // The log keeps only its newest entries: the running number counts what arrived.
+    const before = srv.control.lastSeq();
+    for (let n = 0; n < count; n++) loud.send({ path: 'mangas/latest', limit: 100 });
+    await until(() => srv.control.lastSeq() - before >= count / 2, 30_000);
     during.push(await ask());
-    await until(() => loud.replies.length === flood, 60_000);
+    await until(() => loud.replies.length === count, 60_000);
     for (const r of loud.replies as { error: string }[]) {
       if (r.error === '') answered++;
       else refused++;
@@ -52,10 +118,83 @@ async function main(): Promise<void> {
   await srv.close();
   const a = median(alone);
   const d = median(during);
-  console.log(`flood of ${flood} requests on one socket, ${rounds} rounds (medians)`);
+  console.log(`flood of ${count} requests on one socket, ${rounds} rounds (medians)`);
   console.log(`  second socket alone        ${a.toFixed(1)} ms`);
   console.log(`  second socket during flood ${d.toFixed(1)} ms  (${(d / a).toFixed(1)}x)`);
   console.log(`  flooding socket: ${answered} answered, ${refused} refused as too many`);
 }
 
-void main();
+async function largeEnvelopes(): Promise<void> {
+  const srv = await startServer({ port: 0, mangaCount: 300 });
+  const quiet = await connectClient(srv, { devUid: 'bench-quiet' });
+  const ask = async () => {
+    const t0 = performance.now();
+    await quiet.ask({ path: 'mangas/discover', i: { kwds: '', tags: [], search: true }, limit: 10, page: 2 });
+    return performance.now() - t0;
+  };
+  const alone: number[] = [];
+  for (let n = 0; n < 20; n++) alone.push(await ask());
+  const sender = helper('--send', srv.origin, '4', '32', 'nowhere/at/all');
+  let running = true;
+  const over = exited(sender).finally(() => (running = false));
+  const during: number[] = [];
+  while (running) during.push(await ask());
+  await over;
+  quiet.close();
+  await srv.close();
+  const slowest = Math.max(...during);
+  console.log(`large envelopes: 4 sockets of another process send 32 envelopes of ${(BIG / 1e6).toFixed(1)} MB each`);
+  console.log(`  measuring socket alone         ${median(alone).toFixed(1)} ms (median of ${alone.length})`);
+  console.log(`  during: median ${median(during).toFixed(1)} ms, slowest ${slowest.toFixed(1)} ms of ${during.length} pages  (target: slowest under 1000 ms)`);
+}
+
+async function memory(): Promise<void> {
+  const server = helper('--serve');
+  const lines = createInterface({ input: server.stdout as NodeJS.ReadableStream })[Symbol.asyncIterator]();
+  const next = async () => String((await lines.next()).value);
+  const origin = await next();
+  const rss = async () => {
+    server.stdin?.write('rss\n');
+    return Number(await next());
+  };
+  // A few ordinary requests first, so the figure is not the cost of a first connection.
+  await exited(helper('--send-small', origin));
+  const before = await rss();
+  await exited(helper('--send', origin, '4', '75', 'nowhere/at/all'));
+  await exited(helper('--send', origin, '4', '75', 'users/feedback'));
+  await new Promise((r) => setTimeout(r, 1000));
+  const after = await rss();
+  server.stdin?.write('quit\n');
+  await exited(server);
+  const mb = (b: number) => (b / 1e6).toFixed(0);
+  console.log('memory: a server as npm start runs it, after 300 envelopes on an unknown path and 300 feedback messages of 2.9 MB');
+  console.log(`  resident before ${mb(before)} MB, after ${mb(after)} MB: growth ${mb(after - before)} MB  (target: under 300 MB)`);
+}
+
+async function main(): Promise<void> {
+  const [role, ...args] = process.argv.slice(2);
+  if (role === '--send') return send(args[0], Number(args[1]), Number(args[2]), args[3]);
+  if (role === '--send-small') {
+    const s = io(args[0], { path: '/sio/socket.io', transports: ['websocket'], forceNew: true });
+    await new Promise<void>((r) => s.once('connect', () => r()));
+    for (let n = 0; n < 20; n++)
+      await new Promise<void>((r) => {
+        s.once('api', () => r());
+        s.emit('api', envelope({ path: 'mangas/latest' }));
+      });
+    s.close();
+    return;
+  }
+  if (role === '--serve') return serve();
+  await flood(Number(role ?? 5000));
+  await largeEnvelopes();
+  await memory();
+}
+
+main().then(
+  () => process.exit(0),
+  (e) => {
+    console.error(e);
+    process.exit(1);
+  },
+);
