@@ -1,5 +1,5 @@
-// Storage summary figures against a bare recursive walk of the same tree with the same port,
-// measured in the same run. Not a test: it prints ratios.
+// Storage summary figures against a bare walk of the same tree with the same port and the same
+// concurrency, measured in the same run. Not a test: it prints ratios.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -33,20 +33,26 @@ function layout(): { path: string; size: number }[] {
   return out;
 }
 
-/** The baseline: list and read lengths one by one, recursively, with the same port. */
+/** Lengths read at once within one directory, as the app reads them. */
+const atOnce = 64;
+
+/**
+ * The baseline: the same tree walked with the same port and the same concurrency (a directory's file
+ * lengths read 64 at once), without the app's turn-taking, placeholder marks or error reports.
+ */
 async function bareWalk(fs: FileSystemPort, dir: string): Promise<{ files: number; bytes: number }> {
   let files = 0;
   let bytes = 0;
   if ((await fs.stat(dir))?.kind !== 'dir') return { files, bytes };
-  for (const e of await fs.list(dir)) {
-    const p = dir + '/' + e.name;
-    if (e.kind === 'dir') {
-      const sub = await bareWalk(fs, p);
-      files += sub.files;
-      bytes += sub.bytes;
-    } else {
-      const st = await fs.stat(p);
-      if (st?.kind === 'file') {
+  const dirs = [dir];
+  while (dirs.length > 0) {
+    const d = dirs.pop()!;
+    const names: string[] = [];
+    for (const e of await fs.list(d)) (e.kind === 'dir' ? dirs : names).push(d + '/' + e.name);
+    for (let i = 0; i < names.length; i += atOnce) {
+      const stats = await Promise.all(names.slice(i, i + atOnce).map((p) => fs.stat(p)));
+      for (const st of stats) {
+        if (st?.kind !== 'file') continue;
         files++;
         bytes += st.size;
       }
