@@ -1,6 +1,7 @@
 // Cropping a 4000 x 3000 JPEG to the 300 x 300 avatar under 4x CPU throttling: the longest main-thread
-// task from the cropper's "Done" to the upload envelope, that time against a bare worker decoding,
-// cropping and encoding the same file with the same calls, and the payload's size. Then whether the
+// task from the cropper's "Done" to the upload envelope, that time against a bare worker that decoded
+// the same file beforehand and crops, scales and encodes it to the same Base64 text with the same
+// calls, and the payload's size. Then whether the
 // cropper's and the country list's chunks stay out of the initial JavaScript.
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
@@ -107,32 +108,41 @@ try {
     await page.locator('[data-cropper]').waitFor({ state: 'detached' });
   }
 
-  // The baseline: a bare worker with the same calls, on the same file, in the same throttled page.
+  // The baseline: a bare worker that, like the cropper, decoded the file before "Done"; each run then
+  // asks it for the same crop, scale and encode, and turns the JPEG into the same Base64 text.
   const bare = await page.evaluate(
     async ([b64, runs]) => {
       const bytes = Uint8Array.from(atob(b64), (ch) => ch.charCodeAt(0));
       const file = new Blob([bytes], { type: 'image/jpeg' });
-      const code = `onmessage = async (e) => {
-        const t0 = performance.now();
-        const full = await createImageBitmap(e.data, { imageOrientation: 'from-image' });
-        const t1 = performance.now();
-        const side = Math.min(full.width, full.height);
-        const c = new OffscreenCanvas(300, 300);
-        const g = c.getContext('2d');
-        g.imageSmoothingQuality = 'high';
-        g.drawImage(full, (full.width - side) / 2, (full.height - side) / 2, side, side, 0, 0, 300, 300);
-        const out = await c.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-        postMessage({ all: performance.now() - t0, cropEncode: performance.now() - t1, size: out.size });
-      };`;
+      const code = `let full = null;
+        onmessage = async (e) => {
+          if (e.data.open) {
+            full = await createImageBitmap(e.data.open, { imageOrientation: 'from-image' });
+            return postMessage({ opened: true });
+          }
+          const side = Math.min(full.width, full.height);
+          const c = new OffscreenCanvas(300, 300);
+          const g = c.getContext('2d');
+          g.imageSmoothingEnabled = true;
+          g.imageSmoothingQuality = 'high';
+          g.drawImage(full, (full.width - side) / 2, (full.height - side) / 2, side, side, 0, 0, 300, 300);
+          postMessage({ out: await c.convertToBlob({ type: 'image/jpeg', quality: 0.9 }) });
+        };`;
       const worker = new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })));
+      const ask = (m: unknown) =>
+        new Promise<any>((resolve) => {
+          worker.onmessage = (e) => resolve(e.data);
+          worker.postMessage(m);
+        });
+      await ask({ open: file });
       const results = [];
       for (let i = 0; i < runs; i++) {
         const t = performance.now();
-        const r: any = await new Promise((resolve) => {
-          worker.onmessage = (e) => resolve(e.data);
-          worker.postMessage(file);
-        });
-        results.push({ ...r, roundTrip: performance.now() - t });
+        const { out } = await ask({ crop: true });
+        const jpeg = new Uint8Array(await out.arrayBuffer());
+        let text = '';
+        for (let j = 0; j < jpeg.length; j += 0x8000) text += btoa(String.fromCharCode(...jpeg.subarray(j, j + 0x8000)));
+        results.push({ ms: performance.now() - t, size: jpeg.length, text: text.length });
       }
       worker.terminate();
       return results;
@@ -143,14 +153,13 @@ try {
   const med = (a: number[]) => [...a].sort((x, y) => x - y)[Math.floor(a.length / 2)];
   const total = med(cropper.map((c) => c.total));
   const longest = Math.max(...cropper.map((c) => c.longest));
-  const bareAll = med(bare.map((b: any) => b.roundTrip));
-  const bareCrop = med(bare.map((b: any) => b.cropEncode));
+  const bareMs = med(bare.map((b: any) => b.ms));
   console.log(`source: 4000 x 3000 JPEG, ${photo.length} bytes; 4x CPU throttling; ${RUNS} runs each`);
-  console.log(`cropper Done -> upload envelope: ${total.toFixed(0)} ms median (runs ${cropper.map((c) => c.total.toFixed(0)).join(', ')})`);
+  console.log(`cropper Done -> upload envelope (crop, scale, encode, Base64): ${total.toFixed(0)} ms median (runs ${cropper.map((c) => c.total.toFixed(0)).join(', ')})`);
   const gap = Math.max(...cropper.map((c) => c.gap));
-  console.log(`longest main-thread task in that span: ${longest > 0 ? longest.toFixed(0) + ' ms' : 'none of 50 ms or more'} by the long-task API; longest gap between probe turns ${gap.toFixed(0)} ms (runs ${cropper.map((c) => c.gap.toFixed(0)).join(", ")}; target under 50 ms)`);
-  console.log(`bare worker decode + crop + encode: ${bareAll.toFixed(0)} ms median; its crop + encode alone ${bareCrop.toFixed(0)} ms`);
-  console.log(`ratio cropper / bare worker: ${(total / bareAll).toFixed(2)}x (the cropper decoded when it opened); against crop + encode alone ${(total / bareCrop).toFixed(2)}x`);
+  console.log(`longest main-thread task in that span: ${longest > 0 ? longest.toFixed(0) + ' ms' : 'none of 50 ms or more'} by the long-task API; longest gap between probe turns ${gap.toFixed(0)} ms (runs ${cropper.map((c) => c.gap.toFixed(0)).join(', ')}; target under 50 ms)`);
+  console.log(`bare worker, file decoded beforehand: crop, scale, encode, Base64: ${bareMs.toFixed(0)} ms median (runs ${bare.map((b: any) => b.ms.toFixed(0)).join(', ')})`);
+  console.log(`ratio cropper / bare worker: ${(total / bareMs).toFixed(2)}x`);
   console.log(`payload: ${cropper[0].size} bytes of Base64 (${Math.floor((cropper[0].size * 3) / 4)} bytes of JPEG); bare worker's JPEG ${bare[0].size} bytes`);
 
   const html = readFileSync('dist/index.html', 'utf8');

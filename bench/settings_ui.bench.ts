@@ -8,12 +8,22 @@ import { openApp, settle, startUi, stopUi } from '../e2e/support/ui_app';
 import { sizeFormat } from '../src/provider/format';
 
 const FILES = Number(process.env.BENCH_FILES ?? 10_000);
-const log = (line: string) => process.stderr.write(line + '\n');
+const began = performance.now();
+const log = (line: string) => process.stderr.write(`[${((performance.now() - began) / 1000).toFixed(0)} s] ${line}\n`);
 const DELETED = Number(process.env.BENCH_DELETED ?? 5_000);
 const ROUNDS = 3;
 
 /** Writes `count` small files under `top` of the documents directory, spread over per-manga folders. */
-function seed(page: Page, top: string, count: number, offset = 0): Promise<void> {
+async function seed(page: Page, top: string, count: number, offset = 0): Promise<void> {
+  const step = 2_000;
+  for (let done = 0; done < count; done += step) {
+    const n = Math.min(step, count - done);
+    await seedPart(page, top, n, offset + done);
+    if (count > step) log(`  ${top}: ${done + n} of ${count} files written`);
+  }
+}
+
+function seedPart(page: Page, top: string, count: number, offset: number): Promise<void> {
   return page.evaluate(
     async ({ top, count, offset }) => {
       const bloc = (window as any).paneldrift.bloc;
@@ -59,16 +69,23 @@ const untilText = (selector: string, text: string) => `
     await new Promise((r) => requestAnimationFrame(r));
   }`;
 
+// The same walk with the same concurrency as the app's (a directory's lengths read 64 at once),
+// without its turn-taking or figures.
 const bareWalk = `
   const bloc = window.paneldrift.bloc;
   const fs = bloc.platform.fs;
   let files = 0;
-  const walk = async (dir) => {
-    if ((await fs.stat(dir))?.kind !== 'dir') return;
-    for (const e of await fs.list(dir)) {
-      const p = dir + '/' + e.name;
-      if (e.kind === 'dir') await walk(p);
-      else if ((await fs.stat(p))?.kind === 'file') files++;
+  const walk = async (root) => {
+    if ((await fs.stat(root))?.kind !== 'dir') return;
+    const dirs = [root];
+    while (dirs.length > 0) {
+      const dir = dirs.pop();
+      const names = [];
+      for (const e of await fs.list(dir)) (e.kind === 'dir' ? dirs : names).push(dir + '/' + e.name);
+      for (let i = 0; i < names.length; i += 64) {
+        const stats = await Promise.all(names.slice(i, i + 64).map((p) => fs.stat(p)));
+        for (const st of stats) if (st?.kind === 'file') files++;
+      }
     }
   };
   await fs.stat(bloc.docsPath + '/database.zarn');
@@ -108,6 +125,7 @@ try {
          ${untilText('[data-head="Offline Cached"] .cleanup-figures', `${FILES * 0.3} files: ${sizeFormat(FILES * 0.3 * 120)}`)}`,
       ),
     );
+    log(`  round ${i + 1} of ${ROUNDS}: bare walk ${walkRuns[i].ms.toFixed(0)} ms, page ${openRuns[i].ms.toFixed(0)} ms`);
     await page.getByRole('button', { name: 'Back' }).click();
     await page.locator('[data-layer=page]').waitFor({ state: 'detached' });
   }
@@ -141,6 +159,7 @@ try {
          ${untilText('[data-head="Normal Cached"] .cleanup-figures', '0 files: 0 B')}`,
       ),
     );
+    log(`  round ${i + 1} of ${ROUNDS}: deleteDir ${portRuns[i].ms.toFixed(0)} ms, page ${delRuns[i].ms.toFixed(0)} ms`);
     await page.getByRole('dialog').waitFor({ state: 'detached' });
   }
   await context.close();

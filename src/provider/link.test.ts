@@ -28,6 +28,24 @@ async function until(cond: () => boolean, ms = 8000, what = 'condition'): Promis
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/**
+ * Waits for `cond` while test timers stand in for the real ones: polls between I/O turns, never by a
+ * timer, and gives up after `ms` of real time.
+ */
+/** Lets `ms` of real time pass in I/O turns, for a check that nothing happens meanwhile. */
+async function idle(ms: number): Promise<void> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) await new Promise((r) => setImmediate(r));
+}
+
+async function settled(cond: () => boolean, what: string, ms = 8000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setImmediate(r));
+  }
+}
+
 async function server(mangaCount = 20): Promise<RunningServer> {
   const srv = await startServer({ port: 0, mangaCount });
   cleanups.push(() => srv.close());
@@ -169,23 +187,29 @@ describe('order across connections', () => {
 
   it('starts a fresh round 5 s after a round of attempts gives up', async () => {
     const srv = await server();
+    // The client's own back-off runs on test timers, the link's pause on the app's clock: neither waits.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    cleanups.push(() => vi.useRealTimers());
     const { bloc, clock } = await linked(srv.url, { attempts: 1 });
     await bloc.connect();
-    await until(() => bloc.connected, 8000, 'connect');
+    await settled(() => paths(srv).length === 1, 'the first request');
     await srv.control.stop();
-    await until(() => bloc.link.restartPending, 8000, 'the round to give up');
+    await settled(() => !bloc.connected, 'the loss');
+    // Past the client's longest wait before its one attempt, which fails.
+    vi.advanceTimersByTime(5000);
+    await settled(() => bloc.link.restartPending, 'the round to give up');
     await srv.control.restart();
-    await pause(2500);
-    expect(bloc.connected).toBe(false);
+    // The client has given up: however long it waits, only the link's pause starts it again.
+    vi.advanceTimersByTime(60_000);
     await clock.advance(4999);
-    await pause(200);
+    await idle(100);
     expect(bloc.connected).toBe(false);
     await clock.advance(1);
-    await until(() => bloc.connected, 8000, 'the fresh round');
+    await settled(() => bloc.connected, 'the fresh round');
     // The client counts as connected before its first request has reached the server.
-    await until(() => paths(srv).length >= 2, 8000, 'the first request of the fresh round');
+    await settled(() => paths(srv).length >= 2, 'the first request of the fresh round');
     expect(paths(srv)).toEqual(['', '']);
-  }, 30000);
+  });
 
   it('starts again after the server refuses a connection', async () => {
     const http = createServer();
