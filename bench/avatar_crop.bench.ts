@@ -129,16 +129,18 @@ try {
           postMessage({ out: await c.convertToBlob({ type: 'image/jpeg', quality: 0.9 }) });
         };`;
       const worker = new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })));
-      const ask = (m: unknown) =>
-        new Promise<any>((resolve) => {
-          worker.onmessage = (e) => resolve(e.data);
-          worker.postMessage(m);
-        });
-      await ask({ open: file });
+      // No named functions in here: the page has no helper for the names the bundler would add.
+      await new Promise<any>((resolve) => {
+        worker.onmessage = (e) => resolve(e.data);
+        worker.postMessage({ open: file });
+      });
       const results = [];
       for (let i = 0; i < runs; i++) {
         const t = performance.now();
-        const { out } = await ask({ crop: true });
+        const { out } = await new Promise<any>((resolve) => {
+          worker.onmessage = (e) => resolve(e.data);
+          worker.postMessage({ crop: true });
+        });
         const jpeg = new Uint8Array(await out.arrayBuffer());
         let text = '';
         for (let j = 0; j < jpeg.length; j += 0x8000) text += btoa(String.fromCharCode(...jpeg.subarray(j, j + 0x8000)));
