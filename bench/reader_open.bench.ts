@@ -24,6 +24,7 @@ try {
   const files: ReaderFiles = {
     storedPages: cache.storedPages.bind(cache),
     fetchPage: (request) => cache.imageOutcome(request),
+    chapterStore: cache.chapterStore.bind(cache),
   };
   // Any chapter's first source gives real pictures; its pages are used again to make 60.
   const [manga] = server.control.pushRecords(['pd0001']);
@@ -44,6 +45,7 @@ try {
       docsPath: docs,
       userAgent: 'bench',
       cacheReady: [false],
+      offlineReady: [false],
       user: { settings: { caches: { nextChapter: false } } },
       getComments: async () => {},
       calcMStats: async () => {},

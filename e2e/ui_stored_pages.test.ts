@@ -122,3 +122,30 @@ test('a reload in the middle of an offline download marks no chapter that is not
   for (const c of chapters) expect(whole(c, after)).toBe(true);
   await context.close();
 });
+
+test('a chapter opened while the server is down ends its loading view with the pages it has; with the server back it opens whole', async () => {
+  const { page, context } = await openApp(run);
+  const { chapters } = await openManga(run, page, (list) => list.slice(0, 2).map((c) => chapterWith(c, 4)));
+  // Page 1 is on the phone already; the rest are not.
+  await inBloc(page, `(() => { const c = bloc.currentManga.chapters[0]; return bloc.cacheChapter(bloc.currentManga._id, c.n, c.s[0].u, c.s[0].i.slice(0, 1), c.s[0].r); })()`);
+  await run.server.control.stop();
+  try {
+    await expect.poll(() => inBloc(page, 'bloc.connected'), { timeout: 20000 }).toBe(false);
+    await openChapter(page, 0);
+    await readerReady(page);
+    const paths = await inBloc<string[]>(page, 'bloc.currentManga.chapters[0].imgpaths');
+    expect([paths[0].includes('/cached/'), ...paths.slice(1).map((p) => p.endsWith('/no-image.jpg'))]).toEqual([true, true, true, true]);
+  } finally {
+    await run.server.control.restart();
+    run.server.control.clearLog();
+  }
+  await expect.poll(() => inBloc(page, 'bloc.connected'), { timeout: 20000 }).toBe(true);
+  await closeReader(page);
+  await openChapter(page, 0);
+  await readerReady(page);
+  // Each missing page once, whether the open reader's retry or the new opening fetched it.
+  expect(pageRequests()).toHaveLength(3);
+  await everyPageDrawn(page);
+  await expect.poll(() => mark(page, chapters[0].n)).toBe('cached');
+  await context.close();
+});

@@ -7,7 +7,7 @@ import { FixedDocuments } from '../platform/documents';
 import { NodeFileSystem } from '../platform/fs/node';
 import { FetchHttp } from '../platform/http/fetch';
 import { pictureBytes, startImageHost } from '../platform/http/local_image_host';
-import { FileCache, mangaDir } from './file_cache';
+import { chapterStore, FileCache, mangaDir } from './file_cache';
 
 let host: Awaited<ReturnType<typeof startImageHost>>;
 let tmp: string;
@@ -91,6 +91,23 @@ describe('paths', () => {
       docs + '/offline/M/c8_1',
     );
     expect(await onDisk('offline/M/c8_1')).toEqual(pictureBytes('o'));
+  });
+});
+
+describe('where a chapter is stored whole', () => {
+  // cached names, offline names, page count, expected
+  it.each<[string, string[], string[], number, string | null]>([
+    ['every page offline', [], ['c2_1', 'c2_2'], 2, 'offline'],
+    ['offline as well as cached', ['c2_1', 'c2_2'], ['c2_1', 'c2_2'], 2, 'offline'],
+    ['every page cached', ['c2_1', 'c2_2'], [], 2, 'cached'],
+    ['its pages across both folders', ['c2_1'], ['c2_2'], 2, 'cached'],
+    ['its last page only', ['c2_2'], ['c2_2'], 2, null],
+    ['an offline placeholder standing in', [], ['c2_1', 'c2_2', 'c2_2.placeholder'], 2, null],
+    ['a placeholder with a cached copy beside it', ['c2_2'], ['c2_1', 'c2_2', 'c2_2.placeholder'], 2, 'cached'],
+    ['a chapter of no pages', [], [], 0, null],
+    ['pages of another chapter', ['c21_1', 'c2-1_1'], ['c12_1'], 1, null],
+  ])('%s', (_label, cached, offline, count, want) => {
+    expect(chapterStore(new Set(cached), new Set(offline), '2', count)).toBe(want);
   });
 });
 

@@ -208,7 +208,13 @@ export class FileCache {
 
   /** Whether every page of the chapter is a real picture on the phone, under "cached" or "offline". */
   async imageExist(docsPath: string, mangaId: string, chapterNo: string, pageCount: number): Promise<boolean> {
-    return pageCount > 0 && (await this.storedPages(docsPath, mangaId, chapterNo, pageCount)).every((p) => p !== null);
+    return (await this.chapterStore(docsPath, mangaId, chapterNo, pageCount)) !== null;
+  }
+
+  /** Where the chapter is stored whole, from one listing of each of the manga's two folders. */
+  async chapterStore(docsPath: string, mangaId: string, chapterNo: string, pageCount: number): Promise<ChapterStore> {
+    const names = await this.folders(docsPath, mangaId);
+    return names && chapterStore(names.cached, names.offline, chapterNo, pageCount);
   }
 
   /**
@@ -216,19 +222,20 @@ export class FileCache {
    * not a placeholder), or null for a page to fetch; from one listing of each of the two folders.
    */
   async storedPages(docsPath: string, mangaId: string, chapterNo: string, pageCount: number): Promise<Array<string | null>> {
-    const first = pageTargets(docsPath, mangaId, chapterNo, 1);
-    if (!first) return Array.from({ length: pageCount }, () => null);
-    const { fs } = this.ports;
-    const [cached, offline] = await Promise.all([
-      folderNames(fs, first.cached.dir, 'stored pages'),
-      folderNames(fs, first.offline.dir, 'stored pages'),
-    ]);
-    return pageStores(cached, offline, chapterNo, pageCount).map((where, k) => {
+    const names = await this.folders(docsPath, mangaId);
+    if (!names || pageFileName(chapterNo, 1) === null) return Array.from({ length: pageCount }, () => null);
+    return pageStores(names.cached, names.offline, chapterNo, pageCount).map((where, k) => {
       const t = pageTargets(docsPath, mangaId, chapterNo, k + 1)!;
       return where === null ? null : t[where].path;
     });
   }
 
+  private async folders(docsPath: string, mangaId: string): Promise<{ cached: Set<string>; offline: Set<string> } | null> {
+    const dirs = [mangaDir(docsPath, 'cached', mangaId), mangaDir(docsPath, 'offline', mangaId)];
+    if (dirs[0] === null || dirs[1] === null) return null;
+    const [cached, offline] = await Promise.all(dirs.map((d) => folderNames(this.ports.fs, d!, 'stored pages')));
+    return { cached, offline };
+  }
 
   /**
    * One GET of `url` written to `dir`/`name`; true only for status 200 with a whole picture written.

@@ -1,6 +1,4 @@
 import { snackbarOn } from '../platform/banner';
-import { chapterStore, mangaDir } from './file_cache';
-import { folderNames } from './folder_names';
 import type { GlobalBloc } from './GlobalBloc';
 import { detach } from './link';
 import { chapterSource, filesOf, flagChapter, isMap, mangaKey, offlinePendingKey, validMangaId } from './manga_records';
@@ -173,9 +171,7 @@ async function downloadChapter(bloc: GlobalBloc, mangaId: string, chapter: unkno
   } else {
     for (let p = 1; p <= pages.length; p++) if ((await settleWithin(bloc, page(p))) === 'failed') failed++;
   }
-  const dir = mangaDir(docs, 'offline', mangaId);
-  const names = dir === null ? new Set<string>() : await folderNames(bloc.platform.fs, dir, 'offline chapter');
-  return { stored: chapterStore(new Set(), names, n, pages.length) === 'offline', failed: failed > 0 };
+  return { stored: (await files.chapterStore(docs, mangaId, n, pages.length)) === 'offline', failed: failed > 0 };
 }
 
 /** The chapter's flag turns true only while its manga is the current one, found by its number. */

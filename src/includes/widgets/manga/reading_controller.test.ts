@@ -12,8 +12,11 @@ function gatedFiles(stored: boolean | number[] = false) {
   const waiting: Array<{ url: string; page: number; finish: () => void }> = [];
   const started: string[] = [];
   const failing = new Set<number>();
+  /** Pages fetched land in "offline", as where a placeholder stood in an offline copy. */
+  const into = { folder: 'cached' };
   const has = (page: number) => stored === true || (Array.isArray(stored) && stored.includes(page));
   const files: ReaderFiles = {
+    chapterStore: async () => (into.folder === 'offline' ? 'offline' : 'cached'),
     storedPages: async (docs, id, n, count) =>
       Array.from({ length: count }, (_, k) => (has(k + 1) ? `${docs}/offline/${id}/c${n}_${k + 1}` : null)),
     fetchPage: ({ docsPath, id, chapterNo, page = 0, url }) =>
@@ -23,7 +26,7 @@ function gatedFiles(stored: boolean | number[] = false) {
         waiting.push({
           url,
           page,
-          finish: () => resolve({ path: failed ? `${docsPath}/no-image.jpg` : `${docsPath}/cached/${id}/c${chapterNo}_${page}`, failed }),
+          finish: () => resolve({ path: failed ? `${docsPath}/no-image.jpg` : `${docsPath}/${into.folder}/${id}/c${chapterNo}_${page}`, failed }),
         });
       }),
   };
@@ -31,7 +34,7 @@ function gatedFiles(stored: boolean | number[] = false) {
     for (const w of waiting.splice(0, n)) w.finish();
     await flushMicrotasks(50);
   };
-  return { files, started, waiting, release, failing };
+  return { files, started, waiting, release, failing, into };
 }
 
 interface Calls {
@@ -305,6 +308,18 @@ describe('failed pages', () => {
     expect(r.calls.manage).toHaveLength(2);
     await r.f.ports.clock.advance(retryDelaysMs[3] * 2);
     expect(r.gate.started).toHaveLength(2);
+  });
+
+  it('fetched into the place of an offline placeholder, make the chapter stored offline again', async () => {
+    const r = await reader({ stored: [1, 3] });
+    r.b.offlineReady = [false, false, false];
+    r.gate.into.folder = 'offline';
+    await finish(r, r.ctl.attach());
+    expect(r.chapters[1].imgpaths).toEqual(['/docs/offline/m1/c2_1', '/docs/offline/m1/c2_2', '/docs/offline/m1/c2_3']);
+    expect([r.b.offlineReady, r.b.cacheReady]).toEqual([
+      [false, true, false],
+      [false, true, false],
+    ]);
   });
 
   it('are no longer asked for once the reader closed or moved on', async () => {

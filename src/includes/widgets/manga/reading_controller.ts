@@ -1,5 +1,12 @@
 import type { Clock } from '../../../platform/clock';
-import { fileCache, placeholderPath, type FileCachePorts, type ImageOutcome, type ImageRequest } from '../../../provider/file_cache';
+import {
+  fileCache,
+  placeholderPath,
+  type ChapterStore,
+  type FileCachePorts,
+  type ImageOutcome,
+  type ImageRequest,
+} from '../../../provider/file_cache';
 import type { GlobalBloc } from '../../../provider/GlobalBloc';
 import { detach } from '../../../provider/link';
 import type { ChapterRecord, MangaRecord, Rec } from '../../../provider/records';
@@ -17,6 +24,7 @@ export type ReaderState = Pick<
   | 'docsPath'
   | 'userAgent'
   | 'cacheReady'
+  | 'offlineReady'
   | 'user'
   | 'getComments'
   | 'calcMStats'
@@ -32,6 +40,7 @@ export interface ReaderFiles {
   storedPages(docsPath: string, mangaId: string, chapterNo: string, pageCount: number): Promise<Array<string | null>>;
   /** One page into "cached"; `failed` when the path given is the failed picture. */
   fetchPage(request: ImageRequest): Promise<ImageOutcome>;
+  chapterStore(docsPath: string, mangaId: string, chapterNo: string, pageCount: number): Promise<ChapterStore>;
 }
 
 /** What the view shows of the chapter being opened. */
@@ -70,6 +79,7 @@ export function defaultReaderFiles(ports: FileCachePorts): ReaderFiles {
   const files = fileCache(ports);
   return {
     storedPages: (...args) => files.storedPages(...args),
+    chapterStore: (...args) => files.chapterStore(...args),
     // A chapter's pages take their turns in the reader's own lane of the one image loader.
     fetchPage: async (request) =>
       (await imageLanes.reader.run(() => files.imageOutcome(request))) ?? { path: placeholderPath(request.docsPath), failed: true },
@@ -252,7 +262,7 @@ export class ReadingController {
       await bloc.manageCache(id, n, count);
       return false;
     }
-    this.markCached(failed.length === 0);
+    await this.markStored(run, failed.length === 0);
     void bloc.calcMStats(id);
     await bloc.manageCache(id, n, count);
     this.show(run, { totalImages: count, ready: true });
@@ -260,10 +270,22 @@ export class ReadingController {
     return true;
   }
 
-  private markCached(whole: boolean): void {
-    const flags = this.bloc.cacheReady;
-    if (this.bloc.chapterIndex < flags.length) flags[this.bloc.chapterIndex] = whole;
-    void this.bloc.setValues('cacheReady', flags);
+  /**
+   * The chapter's cached flag says whether every page is a real picture now; a page fetched into the
+   * place of an offline placeholder may have made its offline copy whole, which its flag then shows.
+   */
+  private async markStored(run: Run, whole: boolean): Promise<void> {
+    const bloc = this.bloc;
+    const i = bloc.chapterIndex;
+    const flags = bloc.cacheReady;
+    if (i < flags.length) flags[i] = whole;
+    void bloc.setValues('cacheReady', flags);
+    if (!whole || !run.chapter.imgpaths!.some((p) => p.includes('/offline/'))) return;
+    const count = run.chapter.imgpaths!.length;
+    const store = await this.files.chapterStore(bloc.docsPath, String(run.manga._id), String(run.chapter.n), count);
+    if (store !== 'offline' || !this.stillCurrent(run) || i >= bloc.offlineReady.length) return;
+    bloc.offlineReady[i] = true;
+    void bloc.setValues('offlineReady', bloc.offlineReady);
   }
 
   /** Asks again for the failed pages while the run keeps the view, each found page drawn in its place. */
@@ -282,7 +304,7 @@ export class ReadingController {
           this.show(run, { percent: share(source.pages.length - left.length, source.pages.length) });
         }
         if (left.length === 0 && this.owns(run)) {
-          this.markCached(true);
+          await this.markStored(run, true);
           await this.bloc.manageCache(String(run.manga._id), String(run.chapter.n), source.pages.length);
         }
       }
