@@ -13,6 +13,7 @@ import {
   isMap,
   processChapters,
 } from './manga_records';
+import { wholeComments } from './record_checks';
 import type { ListState, Rec, UserRecord } from './records';
 
 /** Raised inside one reply key whose value has the wrong form; only that key is skipped. */
@@ -78,7 +79,7 @@ function applyComments(bloc: GlobalBloc, c: unknown): void {
   need(typeof c.guest === 'boolean', 'comments.guest');
   const guestBlocked = c.guest !== true && bloc.user.type === 'Guest';
   if (!guestBlocked) need(typeof c.readOnly === 'boolean', 'comments.readOnly');
-  bloc.comments = c as typeof bloc.comments;
+  bloc.comments = wholeComments(c);
   c.hideAddComment = guestBlocked || c.readOnly === true;
   c.loading = false;
 }

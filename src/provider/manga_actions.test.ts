@@ -223,7 +223,7 @@ describe('favourites, ratings, comments, avatar', () => {
 
   it('empties the comments at once and notifies 500 ms later; posting notifies at once', async () => {
     const t = await requestTestBloc();
-    t.bloc.comments.list = [{ user: {}, date: '', msgs: ['x'] }];
+    t.bloc.comments.list = [{ user: { _id: 'u1', avatar: '', fname: 'Ann', type: 'Member' }, date: '', msgs: ['x'] }];
     const done = t.bloc.getComments('m1', '7');
     expect(t.sent).toEqual([{ path: 'mangas/comments', i: { mid: 'm1', num: '7' } }]);
     expect(t.bloc.comments).toMatchObject({ loading: true, list: [] });

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { ZarnDouble } from '../store';
-import { mangaRecord, textOf } from './record_checks';
+import { mangaRecord, textOf, wholeComments } from './record_checks';
 
 describe('record checks', () => {
   test.each([
@@ -35,5 +35,28 @@ describe('record checks', () => {
       summary: '',
       stats: { views: 2 },
     });
+  });
+
+  test('a comments reply gets whole threads, and its limits and empty text where it has none of their kind', () => {
+    const reply: Record<string, unknown> = {
+      guest: true,
+      readOnly: false,
+      maxLines: '3',
+      noDefault: 7,
+      list: [
+        { user: { _id: 'u1', fname: 'Ann', type: 'Member', avatar: 'https://a.example/1.png' }, date: '2026-01-01', msgs: ['hi', 3] },
+        { user: 'nobody', msgs: 'hello' },
+        null,
+      ],
+    };
+    const c = wholeComments(reply);
+    expect(c).toBe(reply);
+    expect([c.maxLines, c.maxLetters, c.noDefault]).toEqual([2, 500, '7']);
+    expect(c.list).toEqual([
+      { user: { _id: 'u1', fname: 'Ann', type: 'Member', avatar: 'https://a.example/1.png' }, date: '2026-01-01', msgs: ['hi', '3'] },
+      { user: { _id: '', avatar: '', fname: '', type: '' }, date: undefined, msgs: [] },
+      { user: { _id: '', avatar: '', fname: '', type: '' }, date: undefined, msgs: [] },
+    ]);
+    expect(wholeComments({ list: 'none', maxLetters: 120, noDefault: null })).toMatchObject({ list: [], maxLetters: 120, noDefault: 'No comment yet.' });
   });
 });

@@ -3,7 +3,8 @@
  * take its fields as typed. Values are read leniently, as the server and older stores may write them.
  */
 import { ZarnDouble } from '../store';
-import type { MangaRecord } from './records';
+import { defaultComments } from './defaults';
+import type { CommentsState, CommentThread, MangaRecord, Rec } from './records';
 
 /** A value as text: nothing is the empty text, a stored whole double its number. */
 export function textOf(v: unknown): string {
@@ -28,4 +29,31 @@ export function mangaRecord(v: unknown): MangaRecord | null {
   if (typeof v !== 'object' || v === null || Array.isArray(v)) return null;
   const r = v as Record<string, unknown>;
   return typeof r._id === 'string' ? wholeManga(r) : null;
+}
+
+const objectOf = (v: unknown): Rec => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Rec) : {});
+
+/** One comment as the page shows it: its writer's texts, its date as sent, its messages as texts. */
+function commentThread(v: unknown): CommentThread {
+  const t = objectOf(v);
+  const u = objectOf(t.user);
+  return {
+    ...t,
+    user: { ...u, _id: textOf(u._id), avatar: textOf(u.avatar), fname: textOf(u.fname), type: textOf(u.type) },
+    date: t.date,
+    msgs: Array.isArray(t.msgs) ? t.msgs.map(String) : [],
+  };
+}
+
+/**
+ * A comments reply made whole for the page, in place: its threads, and its line and letter limits and
+ * empty-list text where the reply has none of their kind.
+ */
+export function wholeComments(c: Rec): CommentsState {
+  const d = defaultComments();
+  c.list = Array.isArray(c.list) ? c.list.map(commentThread) : [];
+  if (typeof c.maxLines !== 'number') c.maxLines = d.maxLines;
+  if (typeof c.maxLetters !== 'number') c.maxLetters = d.maxLetters;
+  c.noDefault = c.noDefault === undefined || c.noDefault === null ? d.noDefault : String(c.noDefault);
+  return c as CommentsState;
 }

@@ -127,13 +127,20 @@ export interface AdsSettings extends Rec {
   rewardBasedVideoAdUnitId: string;
 }
 
+/** One comment: its writer, its date as the server wrote it, and its messages. */
+export interface CommentThread extends Rec {
+  user: { _id: string; avatar: string; fname: string; type: string; [key: string]: unknown };
+  date: unknown;
+  msgs: string[];
+}
+
 export interface CommentsState extends Rec {
   active: boolean;
   guest: boolean;
   readOnly: boolean;
   loading: boolean;
   hideAddComment: boolean;
-  list: Rec[];
+  list: CommentThread[];
   maxLines: number;
   maxLetters: number;
   noDefault: string;

@@ -1,8 +1,5 @@
 import { useState } from 'react';
-import type { Rec } from '../../../provider/records';
-
-/** One comment: its writer ("user"), "date" and "msgs". */
-type CommentThread = Rec;
+import type { CommentThread } from '../../../provider/records';
 import { PageAppBar } from '../../ui/app_bar';
 import { useBlocSelect, useBlocStatic } from '../../bloc_context';
 import { openUrl } from '../../functions';
@@ -17,22 +14,21 @@ import { canSend, commentAge, footerText, messageKind } from './comments_rules';
 
 function CommentCard({ thread }: { thread: CommentThread }) {
   const bloc = useBlocStatic();
-  const user: Rec = thread.user !== null && typeof thread.user === 'object' ? (thread.user as Rec) : {};
-  const msgs = Array.isArray(thread.msgs) ? thread.msgs : [];
+  const { user, msgs } = thread;
   return (
     <div className="comment-card" data-widget="CommentCard">
       <div className="comment-head">
         <span style={{ width: wu(16), paddingLeft: wu(2), paddingRight: wu(4), boxSizing: 'border-box' }}>
           <span className="comment-avatar" style={{ width: wu(10), height: wu(10) }}>
-            <WReadingImage bloc={bloc} id={String(user._id ?? '')} url={String(user.avatar ?? '')} cover={false} fit="fill" lane={imageLanes.comments} />
+            <WReadingImage bloc={bloc} id={user._id} url={user.avatar} cover={false} fit="fill" lane={imageLanes.comments} />
           </span>
         </span>
         <span style={{ width: wu(70) }}>
           <div className="comment-name" style={{ color: palette.white70, fontSize: fu(11) }}>
-            {String(user.fname ?? '')}
+            {user.fname}
           </div>
           <div className="comment-type" style={{ color: palette.white30, fontSize: fu(10) }}>
-            {String(user.type ?? '').toUpperCase()}
+            {user.type.toUpperCase()}
           </div>
         </span>
         <span className="comment-age" style={{ width: wu(10), marginRight: wu(2), textAlign: 'right', color: palette.white30, fontSize: fu(9) }}>
@@ -41,7 +37,7 @@ function CommentCard({ thread }: { thread: CommentThread }) {
       </div>
       <hr className="comment-divider" style={{ borderColor: palette.white30 }} />
       {msgs.map((m, k) => {
-        const shown = messageKind(String(m));
+        const shown = messageKind(m);
         return (
           <div key={k} className="comment-msg" style={{ margin: wu(2) }}>
             {shown.kind === 'image' ? (
@@ -65,7 +61,7 @@ function CommentCard({ thread }: { thread: CommentThread }) {
 function cardKeys(list: CommentThread[]): string[] {
   const seen = new Map<string, number>();
   return list.map((t) => {
-    const base = String((t?.user as Rec | undefined)?._id ?? '') + '|' + String(t?.date);
+    const base = t.user._id + '|' + String(t.date);
     const n = seen.get(base) ?? 0;
     seen.set(base, n + 1);
     return n === 0 ? base : base + '|' + n;
@@ -79,9 +75,7 @@ export function PageComments() {
   const [comments, , , , userType] = useBlocSelect((b) => [b.comments, b.comments.loading, b.comments.list, b.comments.hideAddComment, b.user.type] as const);
   const [text, setText] = useState('');
   const loading = comments.loading === true;
-  const list: CommentThread[] = Array.isArray(comments.list) ? comments.list : [];
-  const maxLines = typeof comments.maxLines === 'number' ? comments.maxLines : 2;
-  const maxLetters = typeof comments.maxLetters === 'number' ? comments.maxLetters : 500;
+  const { list, maxLines, maxLetters } = comments;
 
   const refresh = () => {
     if (bloc.comments.loading === true) return;
@@ -104,7 +98,7 @@ export function PageComments() {
   } else if (list.length === 0) {
     body = (
       <div className="comments-fill comments-none" style={{ height: hu(80), color: palette.white70, fontSize: fu(12) }}>
-        {String(comments.noDefault ?? 'No comment yet.')}
+        {comments.noDefault}
       </div>
     );
   } else {
