@@ -21,6 +21,18 @@ async function current(f: Awaited<ReturnType<typeof openedBloc>>, id = 'm') {
   return m;
 }
 
+/** A run of chapter 12.5 on a host that answers only when let, and a second call made while it runs. */
+async function twoRuns(second: boolean[]) {
+  const f = await openedBloc();
+  const releases: (() => void)[] = [];
+  f.ports.http.handler = () => new Promise((resolve) => releases.push(() => resolve(ok())));
+  await current(f);
+  const runs = { first: f.bloc.downloadOffline([true, false, false], 'm', 3), second: Promise.resolve() };
+  await settle(f.ports);
+  runs.second = f.bloc.downloadOffline(second, 'm', 3);
+  return { f, releases, ...runs };
+}
+
 describe('downloadOffline', () => {
   it.each([false, true])('fetches the chosen chapters into "offline" (parallel mode %s)', async (fast) => {
     const f = await openedBloc();
@@ -54,13 +66,7 @@ describe('downloadOffline', () => {
   });
 
   it('one run at a time: a second call waits in 1 s steps and runs after the first', async () => {
-    const f = await openedBloc();
-    const releases: (() => void)[] = [];
-    f.ports.http.handler = () => new Promise((resolve) => releases.push(() => resolve(ok())));
-    await current(f);
-    const first = f.bloc.downloadOffline([true, false, false], 'm', 3);
-    await settle(f.ports);
-    const second = f.bloc.downloadOffline([false, false, true], 'm', 3);
+    const { f, releases, first, second } = await twoRuns([false, false, true]);
     await settle(f.ports, 1000);
     await second;
     expect(f.ports.http.requests.map((r) => r.url)).toEqual(['https://pages.example/12.5/1.jpg']);
@@ -181,13 +187,7 @@ describe('an offline download cut short', () => {
     ((f.stored(offlinePendingKey) ?? []) as { id: string; chapters: { n: string }[] }[]).map((e) => [e.id, e.chapters.map((c) => c.n)]);
 
   it('keeps the chapters asked for in the box until each is done or reported, a queued request too', async () => {
-    const f = await openedBloc();
-    const releases: (() => void)[] = [];
-    f.ports.http.handler = () => new Promise((resolve) => releases.push(() => resolve(ok())));
-    await current(f);
-    const first = f.bloc.downloadOffline([true, false, false], 'm', 3);
-    await settle(f.ports);
-    const second = f.bloc.downloadOffline([false, true, true], 'm', 3);
+    const { f, releases, first, second } = await twoRuns([false, true, true]);
     await settle(f.ports);
     expect(kept(f)).toEqual([['m', ['12.5', '12', '11']]]);
     while (!f.ports.http.requests.some((r) => r.url.includes('whole.example'))) {
