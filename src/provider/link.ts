@@ -266,7 +266,8 @@ function onAck(bloc: GlobalBloc, entry: HeldEvent, connection: number, status: u
   const link = bloc.link;
   if (connection !== link.connection || !entry.sent) return;
   entry.sent = false;
-  if (status === 'busy') {
+  // Only "done" says the server has it; "busy", or anything else, goes again after a pause.
+  if (status !== 'done') {
     if (!link.paused) {
       link.paused = true;
       detach(deliveryEvent, async () => {
