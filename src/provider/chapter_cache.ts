@@ -16,7 +16,7 @@ function pagePath(bloc: GlobalBloc, offline: boolean, mangaId: string, chapterNo
 }
 
 export function cacheThreshold(bloc: GlobalBloc): number {
-  return toInt(bloc.user?.settings?.caches?.threshold) ?? defaultThreshold;
+  return toInt(bloc.user.settings.caches.threshold) ?? defaultThreshold;
 }
 
 /** Fetches a whole chapter into "cached", one page after another, then records it. */
@@ -127,7 +127,7 @@ export function deleteMangaCache(bloc: GlobalBloc, mangaId: string): void {
 
 /** Fetches ahead the next unread chapter of every favourite; one that cannot be read is skipped. */
 export async function latestFavCache(bloc: GlobalBloc): Promise<void> {
-  if (bloc.user?.settings?.caches?.latestFav !== true) return;
+  if (bloc.user.settings.caches.latestFav !== true) return;
   for (let i = 0; i < bloc.favourite.list.length; i++) {
     const id = bloc.favourite.list[i];
     try {

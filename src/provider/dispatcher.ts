@@ -13,8 +13,8 @@ import {
   isMap,
   processChapters,
 } from './manga_records';
-import { wholeComments } from './record_checks';
-import type { ListState, Rec, UserRecord } from './records';
+import { wholeComments, wholeUser } from './record_checks';
+import type { ListState, Rec } from './records';
 
 /** Raised inside one reply key whose value has the wrong form; only that key is skipped. */
 class WrongForm extends Error {}
@@ -100,7 +100,7 @@ function isAvatarAddress(bloc: GlobalBloc, a: string): boolean {
  */
 function applyUser(bloc: GlobalBloc, u: unknown): void {
   if (!isMap(u)) return;
-  const user = u as UserRecord;
+  const user = wholeUser(u);
   const a = user.avatar;
   const k = typeof bloc.user.avatarChk === 'string' ? bloc.user.avatarChk : '';
   bloc.user = user;

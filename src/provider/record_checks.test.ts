@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { ZarnDouble } from '../store';
-import { mangaRecord, textOf, wholeComments } from './record_checks';
+import { mangaRecord, textOf, wholeComments, wholeUser } from './record_checks';
 
 describe('record checks', () => {
   test.each([
@@ -58,5 +58,17 @@ describe('record checks', () => {
       { user: { _id: '', avatar: '', fname: '', type: '' }, date: undefined, msgs: [] },
     ]);
     expect(wholeComments({ list: 'none', maxLetters: 120, noDefault: null })).toMatchObject({ list: [], maxLetters: 120, noDefault: 'No comment yet.' });
+  });
+
+  test.each([
+    ['no settings', {}, { threshold: '500000000', nextChapter: false, latestFav: false }],
+    ['settings of another kind', { settings: 'x' }, { threshold: '500000000', nextChapter: false, latestFav: false }],
+    ['some settings', { settings: { caches: { threshold: '1000', nextChapter: true } } }, { threshold: '1000', nextChapter: true, latestFav: false }],
+    ['odd settings', { settings: { caches: { threshold: 2000, nextChapter: 'yes', latestFav: 1 } } }, { threshold: '2000', nextChapter: false, latestFav: false }],
+    ['a stored double', { settings: { caches: { threshold: new ZarnDouble(3000), latestFav: true } } }, { threshold: '3000', nextChapter: false, latestFav: true }],
+  ])('a user record with %s gets whole cache settings', (_, user: Record<string, unknown>, caches) => {
+    const u: Record<string, unknown> = { _id: 'u1', type: 'Member', ...user };
+    expect(wholeUser(u)).toBe(u);
+    expect(u.settings).toMatchObject({ caches });
   });
 });

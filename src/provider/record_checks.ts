@@ -3,8 +3,8 @@
  * take its fields as typed. Values are read leniently, as the server and older stores may write them.
  */
 import { ZarnDouble } from '../store';
-import { defaultComments } from './defaults';
-import type { CommentsState, CommentThread, MangaRecord, Rec } from './records';
+import { defaultCacheSettings, defaultComments } from './defaults';
+import type { CommentsState, CommentThread, MangaRecord, Rec, UserRecord } from './records';
 
 /** A value as text: nothing is the empty text, a stored whole double its number. */
 export function textOf(v: unknown): string {
@@ -56,4 +56,21 @@ export function wholeComments(c: Rec): CommentsState {
   if (typeof c.maxLetters !== 'number') c.maxLetters = d.maxLetters;
   c.noDefault = c.noDefault === undefined || c.noDefault === null ? d.noDefault : String(c.noDefault);
   return c as CommentsState;
+}
+
+/**
+ * A user record made whole in place: its cache settings present key by key. A missing threshold takes
+ * the default and any other is kept as its text (one that reads as no number still counts as the
+ * default); a flag that is no flag is off.
+ */
+export function wholeUser(u: Rec): UserRecord {
+  const settings = objectOf(u.settings);
+  const caches = objectOf(settings.caches);
+  const d = defaultCacheSettings();
+  if (typeof caches.threshold !== 'string')
+    caches.threshold = caches.threshold === undefined || caches.threshold === null ? d.threshold : textOf(caches.threshold);
+  for (const key of ['nextChapter', 'latestFav'] as const) if (typeof caches[key] !== 'boolean') caches[key] = d[key];
+  settings.caches = caches;
+  u.settings = settings;
+  return u as UserRecord;
 }

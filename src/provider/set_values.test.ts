@@ -4,6 +4,7 @@ import { flushMicrotasks } from '../platform/clock';
 import { fakePlatform } from '../platform/fake';
 import { ZarnImpl } from '../store/zarn_impl';
 import { GlobalBloc } from './GlobalBloc';
+import { defaultCacheSettings } from './defaults';
 import type { Rec } from './records';
 
 async function openBloc() {
@@ -41,7 +42,8 @@ describe('setValues', () => {
     ['readUids', ['x', 'y'], 'readUids', 'x,y', 'readUids', false],
     ['search', true, 'search', true, null, true],
     ['sortDiscover', 'latest', 'sortDiscover', 'latest', 'sortDiscover', true],
-    ['user', { _id: 'u1', type: 'Member' }, 'user', { _id: 'u1', type: 'Member' }, 'user', true],
+    // A user record is made whole: its cache settings take their defaults.
+    ['user', { _id: 'u1', type: 'Member' }, 'user', { _id: 'u1', type: 'Member', settings: { caches: defaultCacheSettings() } }, 'user', true],
     ['warning', false, 'warning', false, 'warning', true],
     ['welcome', false, 'welcome', false, 'welcome', true],
     ['loadAdsCount', 'ignored', 'loadAdsCount', 2, 'loadAdsCount', true],

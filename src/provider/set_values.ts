@@ -1,6 +1,6 @@
 import type { GlobalBloc } from './GlobalBloc';
 import type { ChapterRecord, Rec } from './records';
-import { fieldRule, ofKind, wrongKind, type StateField, type stateFields } from './state_fields';
+import { fieldRule, madeWhole, ofKind, wrongKind, type StateField, type stateFields } from './state_fields';
 
 /** The fields the table lets `setValues` take. */
 type SettableField = { [K in StateField]: (typeof stateFields)[K] extends { set: string } ? K : never }[StateField];
@@ -55,7 +55,7 @@ export async function setValues(bloc: GlobalBloc, key: string, value: unknown): 
   const v = rule.take ? rule.take(bloc, value, key) : value;
   if (!ofKind(v, rule.kind)) throw wrongKind(key, value);
   // The very value given: the manga page keeps and changes the same flag lists.
-  (bloc as unknown as Record<string, unknown>)[key] = v;
+  (bloc as unknown as Record<string, unknown>)[key] = madeWhole(rule, v);
   // A form that stops waiting forgets its request, or the next form would wait on the old path.
   if (key === 'form' && v === false) bloc.formPath = null;
   if (rule.box !== undefined) void bloc.gSave(rule.box, v);

@@ -6,7 +6,7 @@ import { pictureFolders, placeholderPath } from './file_cache';
 import { detach } from './link';
 import { convertMangaList, filesOf, isMap } from './manga_records';
 import type { Rec } from './records';
-import { ofKind, persistedFields } from './state_fields';
+import { madeWhole, ofKind, persistedFields } from './state_fields';
 import { databaseBox } from './store_access';
 
 export const userAgents = [
@@ -185,6 +185,6 @@ export function restorePersisted(bloc: GlobalBloc): void {
   for (const [key, rule] of persistedFields) {
     if (key === 'fcmToken' && tokenBefore !== '') continue;
     const v = box.get(rule.box!);
-    if (v !== undefined && v !== null && ofKind(v, rule.kind)) fields[key] = v;
+    if (v !== undefined && v !== null && ofKind(v, rule.kind)) fields[key] = madeWhole(rule, v);
   }
 }

@@ -1,5 +1,7 @@
 import type { GlobalBloc } from './GlobalBloc';
 import { isMap } from './manga_records';
+import { wholeUser } from './record_checks';
+import type { Rec } from './records';
 
 /** The kinds of value a state field holds, as `setValues` and the start-up restore check them. */
 export type FieldKind = 'map' | 'flag' | 'text' | 'list' | 'integer';
@@ -15,6 +17,8 @@ export interface FieldRule {
   set?: 'notify' | 'quiet' | 'late';
   /** What `setValues` stores for the value it is given, when that is not the value itself. */
   take?: (bloc: GlobalBloc, value: unknown, key: string) => unknown;
+  /** Makes a record of the field's kind whole, in place, wherever one arrives: a reply, the store, `setValues`. */
+  whole?: (record: Rec) => unknown;
 }
 
 /** Items joined by ",", no leading or trailing comma. */
@@ -57,7 +61,7 @@ export const stateFields = {
   loadAdsCount: { kind: 'integer', box: 'loadAdsCount', set: 'late', take: wrapping('loadAdsCount', 10) },
   showAdsCount: { kind: 'integer', box: 'showAdsCount', set: 'late', take: wrapping('showAdsCount', 4) },
   ads: { kind: 'map', box: 'ads' },
-  user: { kind: 'map', box: 'user', set: 'notify' },
+  user: { kind: 'map', box: 'user', set: 'notify', whole: wholeUser },
   cachedHistory: { kind: 'list', box: 'cachedHistory' },
   discover: { kind: 'map', box: 'discover' },
   favourite: { kind: 'map', box: 'favourite' },
@@ -106,6 +110,11 @@ export function ofKind(v: unknown, kind: FieldKind): boolean {
   }
 }
 
+/** A value of the rule's kind, made whole when the rule says how. */
+export function madeWhole(rule: FieldRule, value: unknown): unknown {
+  return rule.whole && isMap(value) ? rule.whole(value) : value;
+}
+
 export function wrongKind(key: string, value: unknown): TypeError {
   return new TypeError(`setValues("${key}"): unexpected ${Array.isArray(value) ? 'list' : typeof value}`);
 }
@@ -122,7 +131,7 @@ export function saveField(bloc: GlobalBloc, key: StateField): void {
 export function takeField(bloc: GlobalBloc, key: StateField, value: unknown): boolean {
   const rule = fieldRule(key)!;
   if (!ofKind(value, rule.kind)) return false;
-  fieldsOf(bloc)[key] = value;
+  fieldsOf(bloc)[key] = madeWhole(rule, value);
   saveField(bloc, key);
   return true;
 }

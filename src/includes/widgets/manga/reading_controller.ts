@@ -203,7 +203,7 @@ export class ReadingController {
   private async precacheNewer(run: Run): Promise<void> {
     const bloc = this.bloc;
     if (!bloc.connected || !this.stillCurrent(run)) return;
-    if (bloc.user?.settings?.caches?.nextChapter !== true) return;
+    if (bloc.user.settings.caches.nextChapter !== true) return;
     const newer = bloc.chapterIndex - 1;
     if (newer < 0) return;
     const chapter = this.chapterAt(run.manga, newer);
