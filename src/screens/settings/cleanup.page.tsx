@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { useBlocSelect, useBlocStatic } from '../../includes/bloc_context';
 import { snackbar } from '../../includes/functions';
 import { ModalDialog } from '../../includes/ui/modal_dialog';
@@ -169,16 +169,20 @@ function CleanDialog({
 export function PageSettingsCleanup() {
   const bloc = useBlocStatic();
   const [choices] = useState(thresholdChoices);
-  // The switches keep their own positions; the limit is shown from here, since no change notifies.
+  // The switches keep their own positions. The limit is read from the user record at every build,
+  // so a record the server sends after the page opened shows; a change of its own notifies nobody,
+  // so the page draws itself again.
   const [initial] = useState(() => ({ ...cachesOf(bloc) }));
-  const [threshold, setThreshold] = useState(() => String(initial.threshold));
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const clean = useCleanDialog();
   const drawn = useDrawnCount(cleanupItems.length);
   useBlocSelect((b) => {
     const s = b.storageSummary;
-    return [s.database, s.avatars, s.covers, s.cached, s.offline].flatMap((f) => [f.files, f.total]);
+    const figures = [s.database, s.avatars, s.covers, s.cached, s.offline].flatMap((f) => [f.files, f.total]);
+    return [...figures, String(cachesOf(b).threshold)];
   });
   const s = bloc.storageSummary;
+  const threshold = String(cachesOf(bloc).threshold);
 
   const row = (item: CleanupItem, at: number): ReactNode => {
     switch (item.kind) {
@@ -214,8 +218,8 @@ export function PageSettingsCleanup() {
               headerStyle,
               choiceStyle,
               onChange: (v) => {
-                setThreshold(v);
                 saveCacheSetting(bloc, 'threshold', v);
+                redraw();
               },
             })}
           </div>

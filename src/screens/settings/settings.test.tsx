@@ -144,3 +144,25 @@ describe('a clean-up that cannot delete', () => {
     expect(bloc.user).toEqual({ _id: '', type: 'Guest' });
   });
 });
+
+test('the cache limit follows a user record that comes after the page opened', async () => {
+  const ports = fakePlatform();
+  const bloc = new GlobalBloc(installPlatform(ports));
+  await act(async () => {
+    while (!bloc.platformReady) await new Promise((r) => setTimeout(r, 1));
+  });
+  render(
+    <BlocContext.Provider value={bloc}>
+      <PageStack root={<PageSettingsCleanup />} exitApp={async () => true} />
+    </BlocContext.Provider>,
+  );
+  const shown = async () => {
+    await screen.findByText('Maximum Cached Total');
+    return document.querySelector('[data-select="Maximum Cached Total"] .select-tile-value')?.textContent;
+  };
+  expect(await shown()).toBe('500Mb');
+  await act(async () => {
+    await bloc.setValues('user', { ...bloc.user, settings: { caches: { threshold: '1000000000', nextChapter: false, latestFav: false } } });
+  });
+  expect(await shown()).toBe('1Gb');
+});
