@@ -19,8 +19,10 @@ describe('record checks', () => {
     expect(mangaRecord(value)).toBeNull();
   });
 
-  test('a manga record is made whole in place: its shown fields become texts, the rest stay', () => {
-    const raw: Record<string, unknown> = { _id: 'm1', title: 'One', latest: 15, img: null, tags: new ZarnDouble(3), stats: { views: 2 } };
+  test('a manga record is made whole in place: its shown fields and chapter numbers become texts, the rest stay', () => {
+    const named = { n: '2', t: 'Two', v: 1, d: '', s: [] };
+    const chapters: unknown[] = [named, { n: 1.5, t: 7 }, null];
+    const raw: Record<string, unknown> = { _id: 'm1', title: 'One', latest: 15, img: null, tags: new ZarnDouble(3), stats: { views: 2 }, chapters };
     const record = mangaRecord(raw);
     expect(record).toBe(raw);
     expect(raw).toEqual({
@@ -34,7 +36,11 @@ describe('record checks', () => {
       status: '',
       summary: '',
       stats: { views: 2 },
+      chapters: [{ n: '2', t: 'Two', v: 1, d: '', s: [] }, { n: '1.5', t: 7 }, { n: '', t: '', v: 0, d: '', s: [] }],
     });
+    // The list and its chapters stay the ones the record held.
+    expect(raw.chapters).toBe(chapters);
+    expect((raw.chapters as unknown[])[0]).toBe(named);
   });
 
   test('a comments reply gets whole threads, and its limits and empty text where it has none of their kind', () => {

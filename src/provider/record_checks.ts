@@ -3,7 +3,7 @@
  * take its fields as typed. Values are read leniently, as the server and older stores may write them.
  */
 import { ZarnDouble } from '../store';
-import { defaultCacheSettings, defaultComments } from './defaults';
+import { defaultCacheSettings, defaultChapter, defaultComments } from './defaults';
 import type { CommentsState, CommentThread, MangaRecord, Rec, UserRecord } from './records';
 
 /** A value as text: nothing is the empty text, a stored whole double its number. */
@@ -16,11 +16,19 @@ export function textOf(v: unknown): string {
 const mangaTexts = ['title', 'img', 'latest', 'tags', 'author', 'artis', 'status', 'summary'] as const;
 
 /**
- * Makes the fields of a manga record that the views show texts (a missing one empty). In place:
- * records are changed in place, and whoever holds one sees those changes.
+ * Makes the fields of a manga record that the views show texts (a missing one empty), and each entry of
+ * its chapter list a chapter with a text number. In place, the list too: records are changed in place,
+ * and whoever holds one (or its list) sees those changes.
  */
 export function wholeManga<T extends Record<string, unknown>>(m: T): T & MangaRecord {
   for (const key of mangaTexts) if (typeof m[key] !== 'string') (m as Record<string, unknown>)[key] = textOf(m[key]);
+  const chapters = m.chapters;
+  if (Array.isArray(chapters))
+    for (let i = 0; i < chapters.length; i++) {
+      const c: unknown = chapters[i];
+      if (typeof c !== 'object' || c === null || Array.isArray(c)) chapters[i] = defaultChapter();
+      else if (typeof (c as Rec).n !== 'string') (c as Rec).n = textOf((c as Rec).n);
+    }
   return m as T & MangaRecord;
 }
 

@@ -62,7 +62,7 @@ export function deleteOneTitle(n: string, offline: boolean): string {
 
 export function DeleteOneDialog({ model, index, onClose }: { model: MangaPageModel; index: number; onClose: () => void }) {
   const [offline] = useState(() => storedKind(model, index) === 'offline');
-  const n = String(model.chapters[index]?.n ?? '');
+  const n = model.chapters[index]?.n ?? '';
   return (
     <ConfirmDialog
       title={deleteOneTitle(n, offline)}
@@ -97,7 +97,7 @@ export function DownloadDialog({ model, onClose }: { model: MangaPageModel; onCl
 }
 
 export function MarkerDialog({ model, index, onClose }: { model: MangaPageModel; index: number; onClose: () => void }) {
-  const n = String(chaptersOf(model.bloc.currentManga)[index]?.n ?? '');
+  const n = chaptersOf(model.bloc.currentManga)[index]?.n ?? '';
   return (
     <ConfirmDialog
       title={'Manually set reading marker to \nChapter ' + n + '?'}

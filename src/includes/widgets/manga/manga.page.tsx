@@ -267,11 +267,11 @@ export function PageManga({ bloc }: { bloc: GlobalBloc }) {
                 key={i}
                 model={model}
                 index={i}
-                n={String(c?.n ?? '')}
-                title={chapterTitle(String(c?.n ?? ''), c?.t)}
-                views={num(c?.v)}
+                n={c.n}
+                title={chapterTitle(c.n, c.t)}
+                views={num(c.v)}
                 bytes={chapterSize(c).bytes}
-                date={typeof c?.d === 'string' ? c.d : ''}
+                date={typeof c.d === 'string' ? c.d : ''}
                 mode={mode}
                 picked={model.selectedFlags[i] === true}
                 read={isRead(i, manga.me?.read?.index)}
