@@ -12,6 +12,9 @@ export function textOf(v: unknown): string {
   return String(v instanceof ZarnDouble ? v.value : v);
 }
 
+const isObject = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+const objectOf = (v: unknown): Rec => (isObject(v) ? v : {});
+
 /** The texts of a manga record that the views show. */
 const mangaTexts = ['title', 'img', 'latest', 'tags', 'author', 'artis', 'status', 'summary'] as const;
 
@@ -26,20 +29,16 @@ export function wholeManga<T extends Record<string, unknown>>(m: T): T & MangaRe
   if (Array.isArray(chapters))
     for (let i = 0; i < chapters.length; i++) {
       const c: unknown = chapters[i];
-      if (typeof c !== 'object' || c === null || Array.isArray(c)) chapters[i] = defaultChapter();
-      else if (typeof (c as Rec).n !== 'string') (c as Rec).n = textOf((c as Rec).n);
+      if (!isObject(c)) chapters[i] = defaultChapter();
+      else if (typeof c.n !== 'string') c.n = textOf(c.n);
     }
   return m as T & MangaRecord;
 }
 
 /** A manga record as the views read it, made whole: a map with a text uid, or null for anything else. */
 export function mangaRecord(v: unknown): MangaRecord | null {
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) return null;
-  const r = v as Record<string, unknown>;
-  return typeof r._id === 'string' ? wholeManga(r) : null;
+  return isObject(v) && typeof v._id === 'string' ? wholeManga(v) : null;
 }
-
-const objectOf = (v: unknown): Rec => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Rec) : {});
 
 /** One comment as the page shows it: its writer's texts, its date as sent, its messages as texts. */
 function commentThread(v: unknown): CommentThread {
@@ -60,9 +59,8 @@ function commentThread(v: unknown): CommentThread {
 export function wholeComments(c: Rec): CommentsState {
   const d = defaultComments();
   c.list = Array.isArray(c.list) ? c.list.map(commentThread) : [];
-  if (typeof c.maxLines !== 'number') c.maxLines = d.maxLines;
-  if (typeof c.maxLetters !== 'number') c.maxLetters = d.maxLetters;
-  c.noDefault = c.noDefault === undefined || c.noDefault === null ? d.noDefault : String(c.noDefault);
+  for (const key of ['maxLines', 'maxLetters'] as const) if (typeof c[key] !== 'number') c[key] = d[key];
+  c.noDefault = String(c.noDefault ?? d.noDefault);
   return c as CommentsState;
 }
 
@@ -75,8 +73,7 @@ export function wholeUser(u: Rec): UserRecord {
   const settings = objectOf(u.settings);
   const caches = objectOf(settings.caches);
   const d = defaultCacheSettings();
-  if (typeof caches.threshold !== 'string')
-    caches.threshold = caches.threshold === undefined || caches.threshold === null ? d.threshold : textOf(caches.threshold);
+  if (typeof caches.threshold !== 'string') caches.threshold = textOf(caches.threshold ?? d.threshold);
   for (const key of ['nextChapter', 'latestFav'] as const) if (typeof caches[key] !== 'boolean') caches[key] = d[key];
   settings.caches = caches;
   u.settings = settings;
