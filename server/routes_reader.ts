@@ -17,6 +17,10 @@ function chapterNo(ctx: RequestContext, m: Manga, key: string): string {
   return num;
 }
 
+/** The comment threads a chapter keeps, and the messages a thread keeps, newest last. */
+export const THREADS_KEPT = 1000;
+export const MSGS_KEPT = 100;
+
 export function commentsState(ctx: RequestContext, m: Manga, num: string): JsonMap {
   const c = ctx.config.comments;
   const threads = ctx.state.comments.get(`${m.id}#${num}`) ?? [];
@@ -101,6 +105,9 @@ export const readerRoutes: Record<string, Handler> = {
         msgs: [msg],
         ...(guest === undefined ? {} : { guest, author: { fname: 'Guest', type: 'Guest' } }),
       });
+    // Anybody may make up a new guest: a chapter keeps its newest threads and each thread its newest lines.
+    if (mine && mine.msgs.length > MSGS_KEPT) mine.msgs.splice(0, mine.msgs.length - MSGS_KEPT);
+    if (threads.length > THREADS_KEPT) threads.splice(0, threads.length - THREADS_KEPT);
     ctx.state.comments.set(key, threads);
     return { comments: commentsState(ctx, m, num) };
   },

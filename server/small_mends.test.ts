@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { blankPng } from './pictures';
+import { MSGS_KEPT } from './routes_reader';
 import { useTestServer } from './test_server';
 
 const t = useTestServer({ mangaCount: 5, users: [{ _id: 'u-pic', type: 'Member', fname: 'Pic' }] });
@@ -35,6 +36,13 @@ describe('smaller mends', () => {
           ['Guest', 'Guest', ['first', 'again']],
           ['Guest', 'Guest', ['second']],
         ]);
+        // In batches below the server's limit of requests in work per connection.
+        for (let k = 0; k < MSGS_KEPT; k += 20) {
+          for (let n = k; n < k + 20; n++) a.send({ ...add, i: { ...add.i, msg: `line ${n}` } });
+          for (let n = k; n < k + 20; n++) await a.nextReply();
+        }
+        const long = (await a.ask({ path: 'mangas/comments', i: { mid: 'pd0002', num: '1' } })).comments.list[0].msgs;
+        expect([long.length, long[0], long.at(-1)]).toEqual([MSGS_KEPT, 'line 0', `line ${MSGS_KEPT - 1}`]);
       },
     ],
     [
