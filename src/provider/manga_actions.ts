@@ -4,7 +4,7 @@ import type { GlobalBloc } from './GlobalBloc';
 import { detach } from './link';
 import { filesOf, isMap, mangaKey } from './manga_records';
 import type { ChapterRecord, MangaRecord, Rec, UserMangaState } from './records';
-import { wholeManga } from './record_checks';
+import { isObject, wholeManga } from './record_checks';
 
 /** What `setManga` remembers about the current manga between calls. */
 export class CurrentMangaMarks {
@@ -251,8 +251,7 @@ export function logout(bloc: GlobalBloc): void {
   detach('gSave', () => bloc.gSave('apush', bloc.apush));
   for (const state of [bloc.discover, bloc.latest]) {
     for (const entry of Array.isArray(state.list) ? state.list : []) {
-      if (entry !== null && typeof entry === 'object' && !Array.isArray(entry))
-        (entry as Rec).me = defaultUserMangaState();
+      if (isObject(entry)) entry.me = defaultUserMangaState();
     }
   }
   if (isMap(bloc.currentManga)) bloc.currentManga.me = defaultUserMangaState();

@@ -12,8 +12,10 @@ export function textOf(v: unknown): string {
   return String(v instanceof ZarnDouble ? v.value : v);
 }
 
-const isObject = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
-const objectOf = (v: unknown): Rec => (isObject(v) ? v : {});
+/** A string-keyed object of a record, whatever made it; not a list. */
+export const isObject = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+/** A record's map; anything else reads as an empty one. */
+export const objectOf = (v: unknown): Rec => (isObject(v) ? v : {});
 
 /** The texts of a manga record that the views show. */
 const mangaTexts = ['title', 'img', 'latest', 'tags', 'author', 'artis', 'status', 'summary'] as const;
