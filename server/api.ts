@@ -82,16 +82,25 @@ export class Api {
   async answer(env: unknown, socketId: string, ip = '', readerId = ''): Promise<JsonMap> {
     const path = Api.pathOf(env);
     if (path === undefined) return { error: 'Malformed request.' };
+    let reply: JsonMap;
     try {
-      const reply = await this.reply(env as JsonMap, path, socketId, ip, readerId);
-      this.state.flush();
-      return reply;
+      reply = await this.reply(env as JsonMap, path, socketId, ip, readerId);
     } catch (e) {
-      if (e instanceof ApiError) return { path, error: e.message };
-      if (e instanceof HashQueueFull) return { path, error: SERVER_BUSY };
-      console.error(`request ${JSON.stringify(path)} failed:`, e);
+      if (e instanceof ApiError) reply = { path, error: e.message };
+      else if (e instanceof HashQueueFull) reply = { path, error: SERVER_BUSY };
+      else {
+        console.error(`request ${JSON.stringify(path)} failed:`, e);
+        reply = { path, error: 'Server error.' };
+      }
+    }
+    // A refused request may have changed state too (a session ended, say); nothing unwritten is answered.
+    try {
+      this.state.flush();
+    } catch (e) {
+      console.error('state file:', e);
       return { path, error: 'Server error.' };
     }
+    return reply;
   }
 
   private async reply(env: JsonMap, path: string, socketId: string, ip: string, readerId: string): Promise<JsonMap> {

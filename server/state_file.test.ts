@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from './index';
+import { blankPng } from './pictures';
 import { connectClient, envelope, type TestClient } from './test_client';
 
 const dir = mkdtempSync(join(tmpdir(), 'pd-state-'));
@@ -45,6 +46,10 @@ describe('the state file', () => {
     expect(await askAs(phone, session, { path: 'mangas/save/favourite', i: { _id: 'pd0004' } })).toMatchObject({ error: '' });
     expect(await askAs(phone, session, { path: 'mangas/rate', i: { _id: 'pd0004', stars: 4 } })).toMatchObject({ error: '' });
     expect(await askAs(phone, session, { path: 'users/update', i: { fname: 'Kept Reader' } })).toMatchObject({ error: '' });
+    const picture = blankPng();
+    expect(await askAs(phone, session, { path: 'users/avatar/save', i: { base64: picture.toString('base64') } })).toMatchObject({ error: '' });
+    expect(await askAs(phone, session, { path: 'mangas/save/favourite', i: { _id: 'pd0005' } })).toMatchObject({ error: '' });
+    expect(await askAs(phone, session, { path: 'mangas/save/favourite', i: { _id: 'pd0005' } })).toMatchObject({ error: '' });
     const admin = await client(first, 'boss-phone');
     const login = await admin.ask({ path: 'auth/login', i: { email: 'boss@example.test', pwd: 'boss-pass-1' } });
     phone.close();
@@ -65,5 +70,7 @@ describe('the state file', () => {
     const log = (await askAs(boss, bossLogin.user._id, { path: 'admins/status' })).apush.fcms.list;
     expect(log[0]).toMatchObject({ title: 'While away', stats: { send: 1, success: 1, waiting: 0 } });
     expect(start.user.ratings).toContain('pd0004');
+    const avatar = await fetch(start.user.avatar);
+    expect(Buffer.from(await avatar.arrayBuffer()).equals(picture)).toBe(true);
   });
 });

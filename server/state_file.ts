@@ -12,29 +12,28 @@ import type { JsonMap, ReaderState, ServerState } from './state';
 
 type Db = InstanceType<typeof Database>;
 
+/** A reader as the file keeps it; its picture has a column of its own, written only when it changes. */
 interface StoredReader extends Omit<ReaderState, 'reads' | 'ratings' | 'avatar'> {
   reads: [string, string][];
   ratings: [string, number][];
-  avatar?: string;
 }
 
 function readerJson(r: ReaderState): string {
-  const { reads, ratings, avatar, ...rest } = r;
-  const stored: StoredReader = { ...rest, reads: [...reads], ratings: [...ratings], avatar: avatar?.toString('base64') };
+  const { reads, ratings, avatar: _avatar, ...rest } = r;
+  const stored: StoredReader = { ...rest, reads: [...reads], ratings: [...ratings] };
   return JSON.stringify(stored);
 }
 
-function readerOf(json: string): ReaderState {
-  const s = JSON.parse(json) as StoredReader;
-  const { reads, ratings, avatar, ...rest } = s;
-  return { ...rest, reads: new Map(reads), ratings: new Map(ratings), avatar: avatar === undefined ? undefined : Buffer.from(avatar, 'base64') };
+function readerOf(json: string, avatar: Buffer | null): ReaderState {
+  const { reads, ratings, ...rest } = JSON.parse(json) as StoredReader;
+  return { ...rest, reads: new Map(reads), ratings: new Map(ratings), avatar: avatar ?? undefined };
 }
 
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS accounts (id TEXT PRIMARY KEY, email TEXT NOT NULL, hash TEXT NOT NULL, record TEXT NOT NULL, public_id TEXT);
   CREATE TABLE IF NOT EXISTS sessions (id TEXT PRIMARY KEY, account_id TEXT NOT NULL, dev TEXT NOT NULL, ip TEXT NOT NULL);
   CREATE INDEX IF NOT EXISTS sessions_account ON sessions (account_id);
-  CREATE TABLE IF NOT EXISTS readers (account_id TEXT PRIMARY KEY, data TEXT NOT NULL);
+  CREATE TABLE IF NOT EXISTS readers (account_id TEXT PRIMARY KEY, data TEXT NOT NULL, avatar BLOB);
   CREATE TABLE IF NOT EXISTS kv (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 `;
 
@@ -51,13 +50,19 @@ export class StateFile {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     this.db.exec(SCHEMA);
+    // A file made before readers had a picture column gets one.
+    const columns = (this.db.pragma('table_info(readers)') as { name: string }[]).map((c) => c.name);
+    if (!columns.includes('avatar')) this.db.exec('ALTER TABLE readers ADD COLUMN avatar BLOB');
     const putAccount = this.db.prepare(
       'INSERT OR REPLACE INTO accounts (id, email, hash, record, public_id) VALUES (?, ?, ?, ?, ?)',
     );
     const dropAccount = this.db.prepare('DELETE FROM accounts WHERE id = ?');
     const dropSessions = this.db.prepare('DELETE FROM sessions WHERE account_id = ?');
     const putSession = this.db.prepare('INSERT OR REPLACE INTO sessions (id, account_id, dev, ip) VALUES (?, ?, ?, ?)');
-    const putReader = this.db.prepare('INSERT OR REPLACE INTO readers (account_id, data) VALUES (?, ?)');
+    const putReader = this.db.prepare(
+      'INSERT INTO readers (account_id, data) VALUES (?, ?) ON CONFLICT (account_id) DO UPDATE SET data = excluded.data',
+    );
+    const putAvatar = this.db.prepare('UPDATE readers SET avatar = ? WHERE account_id = ?');
     const dropReader = this.db.prepare('DELETE FROM readers WHERE account_id = ?');
     const putKv = this.db.prepare('INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)');
     this.write = this.db.transaction((state: ServerState) => {
@@ -73,11 +78,15 @@ export class StateFile {
         putAccount.run(id, a.email, a.hash, JSON.stringify(a.record), state.knownPublicId(id) ?? null);
         for (const s of state.accounts.sessionsOf(id)) putSession.run(s.id, id, JSON.stringify(s.dev), s.ip);
         const r = state.reader(`user:${id}`);
-        const json = r && readerJson(r);
-        if (json !== undefined && this.written.get(id) !== json) {
-          putReader.run(id, json);
-          this.written.set(id, json);
-        }
+        if (!r) continue;
+        const json = readerJson(r);
+        const before = this.written.get(id);
+        if (before === json) continue;
+        putReader.run(id, json);
+        // The picture's version is in the reader's text: a new one changes it.
+        if (before === undefined || (JSON.parse(before) as StoredReader).avatarVersion !== r.avatarVersion)
+          putAvatar.run(r.avatar ?? null, id);
+        this.written.set(id, json);
       }
       if (state.service.logChanged) putKv.run('pushLog', JSON.stringify(state.service.pushLog()));
     });
@@ -118,8 +127,8 @@ export class StateFile {
       state.accounts.restore({ id: a.id, email: a.email, hash: a.hash, record: JSON.parse(a.record) as JsonMap }, sessions.get(a.id) ?? []);
       if (a.public_id !== null) state.restorePublicId(a.id, a.public_id);
     }
-    for (const row of this.rows('SELECT account_id, data FROM readers') as { account_id: string; data: string }[]) {
-      const r = readerOf(row.data);
+    for (const row of this.rows('SELECT account_id, data, avatar FROM readers') as { account_id: string; data: string; avatar: Buffer | null }[]) {
+      const r = readerOf(row.data, row.avatar);
       const held = state.readerOrNew(`user:${row.account_id}`, undefined, undefined);
       Object.assign(held, r);
       for (const [mangaId, stars] of r.ratings) {
