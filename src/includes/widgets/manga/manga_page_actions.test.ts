@@ -79,6 +79,8 @@ describe('auto fix', () => {
     const model = await page(f, record('m1'));
     model.toggleAutoFix();
     model.selectAll();
+    // Select-all leaves the offline chapter to its own row.
+    model.pick(1, 'row');
     const done = autoFix(model);
     await settle(f.ports, 500);
     await done;
@@ -87,6 +89,24 @@ describe('auto fix', () => {
     expect(await f.ports.fs.exists('/docs/cached/m1')).toBe(false);
     expect(await f.ports.fs.exists('/docs/cached/other/c1_1')).toBe(true);
     expect(f.bloc.cachedHistory.map((e) => e.mId)).toEqual(['other']);
+  });
+
+  test('select-all with chapters stored offline: those stay on the phone and the request lists the others', async () => {
+    const f = await openedBloc();
+    await storeChapter(f, 'offline', 'm1', '3');
+    await storeChapter(f, 'offline', 'm1', '1');
+    await storeChapter(f, 'cached', 'm1', '2');
+    const model = await page(f, record('m1'));
+    model.toggleAutoFix();
+    model.selectAll();
+    expect(model.selectedCount).toBe(1);
+    const done = autoFix(model);
+    await settle(f.ports, 500);
+    await done;
+    await settle(f.ports);
+    expect(await files(f, 'm1', ['3', '2', '1'])).toEqual({ '3': ['offline1', 'offline2'], '2': [], '1': ['offline1', 'offline2'] });
+    expect(requests(f, 'mangas/autofix')).toEqual([{ path: 'mangas/autofix', i: { mangaId: 'm1', chapters: '2' } }]);
+    expect(f.bloc.offlineReady).toEqual([true, false, true]);
   });
 
   test('a manga without chapters sends nothing', async () => {

@@ -125,7 +125,7 @@ export async function autoFix(model: MangaPageModel): Promise<boolean> {
   const chapters = chaptersOf(manga);
   if (chapters.length === 0) return false;
   const id = mangaId(model);
-  const text = chaptersText(chapters, model.selectedFlags, model.selectedCount);
+  const text = chaptersText(chapters, model.selectedFlags);
   const deletions: Promise<unknown>[] = [];
   if (text === 'All') {
     for (const kind of ['cached', 'offline'] as const) {
@@ -160,7 +160,7 @@ export async function autoFix(model: MangaPageModel): Promise<boolean> {
 export function sendFeedback(model: MangaPageModel): boolean {
   const chapters = chaptersOf(model.manga);
   if (chapters.length === 0) return false;
-  const text = chaptersText(chapters, model.selectedFlags, model.selectedCount);
+  const text = chaptersText(chapters, model.selectedFlags);
   for (let i = 0; i < model.selectedFlags.length; i++) model.selectedFlags[i] = false;
   const m = model.manga;
   void model.bloc.socketEmit({

@@ -198,8 +198,10 @@ describe('selection', () => {
     ['offline: row and box pick alike', [['offline'], ['row', 0], ['box', 2]], 2, 400, [true, false, true, false]],
     ['offline: unpicking takes the size away again', [['offline'], ['row', 3], ['box', 3]], 0, 0, [false, false, false, false]],
     ['report: a row tap picks the offline chapter, its box does not', [['autoFix'], ['row', 1], ['box', 1]], 1, 0, [false, true, false, false]],
-    ['report: select-all takes the offline chapter too', [['feedback'], ['selectAll']], 4, 0, [true, true, true, true]],
-    ['report: unselect-all also drops a picked offline chapter', [['autoFix'], ['row', 1], ['row', 0], ['selectAll'], ['selectAll']], 0, 0, [false, false, false, false]],
+    ['report: select-all leaves the offline chapter out', [['feedback'], ['selectAll']], 3, 0, [true, false, true, true]],
+    ['auto fix: select-all leaves the offline chapter out', [['autoFix'], ['selectAll']], 3, 0, [true, false, true, true]],
+    ['report: a row-picked offline chapter stays picked and counted through select-all', [['autoFix'], ['row', 1], ['selectAll']], 4, 0, [true, true, true, true]],
+    ['report: unselect-all keeps a row-picked offline chapter, counted', [['autoFix'], ['row', 1], ['row', 0], ['selectAll'], ['selectAll']], 1, 0, [false, true, false, false]],
     ['switching to auto fix clears the offline selection', [['offline'], ['selectAll'], ['autoFix']], 0, 0, [false, false, false, false]],
     ['auto fix to feedback clears the selection', [['autoFix'], ['row', 0], ['feedback']], 0, 0, [false, false, false, false]],
     ['leaving a mode clears the selection', [['feedback'], ['selectAll'], ['leave']], 0, 0, [false, false, false, false]],
@@ -219,7 +221,7 @@ describe('selection', () => {
       else model.pick(i as number, op);
     }
     expect([model.selectedCount, model.selectedBytes, model.selectedFlags]).toEqual([count, bytes, flags]);
-    expect(model.selectedFlags.filter(Boolean).length).toBe(model.mode === 'offline' ? count : model.selectedCount);
+    expect(model.selectedFlags.filter(Boolean).length).toBe(model.selectedCount);
   });
 
   test.each([

@@ -305,19 +305,19 @@ export class MangaPageModel {
   }
 
   /**
-   * Picks every chapter, or none. The offline-download mode leaves chapters stored offline out; the
-   * report modes take them too, so the count always matches the picked chapters.
+   * Picks every chapter not stored offline, or unpicks them: an offline copy is only ever picked by
+   * a tap on its own row, so a select-all never puts a download at risk of an auto fix. The count
+   * is what is picked afterwards, a row-picked offline chapter included.
    */
   selectAll(): void {
     const mode = this.mode;
     if (mode === 'none') return;
-    this.selectedCount = 0;
-    if (mode === 'offline') this.selectedBytes = 0;
     this.allSelected = !this.allSelected;
+    this.selectedCount = 0;
+    this.selectedBytes = 0;
     this.chapters.forEach((c, i) => {
-      if (mode === 'offline' && this.storedOffline(i)) return;
-      this.selectedFlags[i] = this.allSelected;
-      if (!this.allSelected) return;
+      if (!this.storedOffline(i)) this.selectedFlags[i] = this.allSelected;
+      if (this.selectedFlags[i] !== true) return;
       this.selectedCount++;
       if (mode === 'offline') this.selectedBytes += chapterSize(c).bytes;
     });

@@ -65,11 +65,12 @@ describe('reading button', () => {
 describe('chapters text', () => {
   const chapters = ['12', '11', '10', '9'].map((n) => ({ n, t: '', v: 0, d: '', s: [] }));
   test.each([
-    ['12 and 10', [true, false, true, false], 2, '12,10'],
-    ['every chapter', [true, true, true, true], 4, 'All'],
-    ['all but one', [true, true, true, false], 3, '12,11,10'],
-    ['none', [false, false, false, false], 0, ''],
-  ])('%s', (_, flags, count, text) => expect(chaptersText(chapters, flags, count)).toBe(text));
+    ['12 and 10', [true, false, true, false], '12,10'],
+    ['every chapter', [true, true, true, true], 'All'],
+    ['all but one', [true, true, true, false], '12,11,10'],
+    ['flags shorter than the list', [true, true, true], '12,11,10'],
+    ['none', [false, false, false, false], ''],
+  ])('%s', (_, flags, text) => expect(chaptersText(chapters, flags)).toBe(text));
 });
 
 describe('votes', () => {

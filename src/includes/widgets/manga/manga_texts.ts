@@ -101,8 +101,8 @@ export function showsWarning(warning: boolean, sdk: unknown): boolean {
 }
 
 /** "All" when every chapter is picked, else the picked numbers newest first, joined by ",". */
-export function chaptersText(chapters: ChapterRecord[], selected: boolean[], selectedCount: number): string {
-  if (chapters.length > 0 && selectedCount === chapters.length) return 'All';
+export function chaptersText(chapters: ChapterRecord[], selected: boolean[]): string {
+  if (chapters.length > 0 && chapters.every((_, i) => selected[i] === true)) return 'All';
   const picked: string[] = [];
   chapters.forEach((c, i) => {
     if (selected[i] === true) picked.push(String(c?.n));
