@@ -40,7 +40,7 @@ function MyApp() {
   return (
     <ToastContext.Provider value={toast}>
       <div className="app" style={{ background: t.backgroundColor, color: t.accentColor }} lang="en-US">
-        <PageStack root={<MyHome />} exitApp={() => bloc.platform.exit.exit()} onBackButton={onBackButton} />
+        <PageStack root={<MyHome />} exitApp={() => bloc.platform.exit.exit()} onBackButton={onBackButton} clock={bloc.platform.clock} />
         <div id="overlay-root" />
         <ToastHost port={toast} />
         <BannerOverlay center={bloc.platform.banner} />

@@ -8,6 +8,8 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { realClock, type Clock } from '../../platform/clock';
+import { GestureGate } from './gesture_gate';
 
 interface StackPage {
   id: number;
@@ -15,7 +17,10 @@ interface StackPage {
 }
 
 export interface PageStackApi {
-  /** Puts a full page above the current one; the pages below stay mounted. */
+  /**
+   * Puts a full page above the current one; the pages below stay mounted. A push while a page
+   * opened by the same gesture is still being opened is dropped.
+   */
   push(node: ReactNode): void;
   /** Closes the top page, if any page is pushed. */
   pop(): void;
@@ -65,12 +70,15 @@ export function PageStack({
   root,
   exitApp,
   onBackButton,
+  clock = realClock,
 }: {
   root: ReactNode;
   exitApp: () => Promise<boolean>;
   /** The shell's back button (the exit port's); without one, the browser's back is caught in its history. */
   onBackButton?: (press: () => void) => (() => void) | null;
+  clock?: Clock;
 }) {
+  const [gate] = useState(() => new GestureGate(clock));
   const [pages, setPages] = useState<StackPage[]>([]);
   const pagesRef = useRef(pages);
   pagesRef.current = pages;
@@ -80,13 +88,19 @@ export function PageStack({
   exitRef.current = exitApp;
   const historyCatchesBack = useRef(false);
 
-  const removePage = useCallback((id: number) => {
-    setPages((list) => list.filter((p) => p.id !== id));
-  }, []);
+  const removePage = useCallback(
+    (id: number) => {
+      // A page closed is a new step, not the rest of the gesture that opened the one before.
+      if (pagesRef.current.some((p) => p.id === id)) gate.release();
+      setPages((list) => list.filter((p) => p.id !== id));
+    },
+    [gate],
+  );
 
   const api = useMemo<PageStackApi>(() => {
     const self: PageStackApi = {
       push(node) {
+        if (!gate.open()) return;
         const id = nextPageId++;
         setPages((list) => [...list, { id, node }]);
       },
@@ -120,9 +134,18 @@ export function PageStack({
       },
     };
     return self;
-  }, [removePage]);
+  }, [removePage, gate]);
 
   useBackSources(api, onBackButton, historyCatchesBack);
+  useEffect(() => {
+    const note = () => gate.input();
+    document.addEventListener('pointerdown', note, true);
+    document.addEventListener('pointerup', note, true);
+    return () => {
+      document.removeEventListener('pointerdown', note, true);
+      document.removeEventListener('pointerup', note, true);
+    };
+  }, [gate]);
 
   return (
     <StackContext.Provider value={api}>
@@ -130,14 +153,38 @@ export function PageStack({
         {root}
       </div>
       {pages.map((p, i) => (
-        <PageLayer key={p.id} page={p} covered={i < pages.length - 1} remove={removePage} />
+        <PageLayer key={p.id} page={p} covered={i < pages.length - 1} remove={removePage} gate={gate} clock={clock} />
       ))}
     </StackContext.Provider>
   );
 }
 
-function PageLayer({ page, covered, remove }: { page: StackPage; covered: boolean; remove: (id: number) => void }) {
+function PageLayer({
+  page,
+  covered,
+  remove,
+  gate,
+  clock,
+}: {
+  page: StackPage;
+  covered: boolean;
+  remove: (id: number) => void;
+  gate: GestureGate;
+  clock: Clock;
+}) {
   const alive = useRef(true);
+  const [held, setHeld] = useState(() => gate.holding());
+  useEffect(() => {
+    if (!held) return;
+    let gone = false;
+    void (async () => {
+      while (!gone && gate.holding()) await clock.sleep(gate.remaining());
+      if (!gone) setHeld(false);
+    })();
+    return () => {
+      gone = true;
+    };
+  }, [held, gate, clock]);
   useEffect(() => {
     alive.current = true;
     return () => {
@@ -157,6 +204,7 @@ function PageLayer({ page, covered, remove }: { page: StackPage; covered: boolea
     <PageContext.Provider value={handle}>
       <div className="stack-layer stack-page" data-layer="page" inert={covered} data-covered={covered}>
         {page.node}
+        {held && <div className="stack-shield" data-shield="opening" />}
       </div>
     </PageContext.Provider>
   );

@@ -6,7 +6,9 @@ import { FakeExit } from '../../platform/exit';
 import { multipleChoiceSelect, singleChoiceSelect, type SelectTileState } from '../widgets';
 import { LinkText } from './link_text';
 import { isOpenableAddress, linkify } from './linkify';
-import { PageStack, usePage, usePageStack } from './page_stack';
+import { FakeClock } from '../../platform/clock';
+import { gestureRestMs } from './gesture_gate';
+import { PageStack, usePage, usePageStack, type PageStackApi } from './page_stack';
 import { gridGeometry, visibleRows } from './virtual_grid';
 
 afterEach(cleanup);
@@ -144,8 +146,10 @@ describe('page stack', () => {
       api = usePageStack();
       return <Opener label="root" />;
     }
-    render(<PageStack root={<Root />} exitApp={exit} />);
+    const clock = new FakeClock();
+    render(<PageStack root={<Root />} exitApp={exit} clock={clock} />);
     fireEvent.click(screen.getByText('push root'));
+    await act(() => clock.advance(gestureRestMs));
     fireEvent.click(screen.getByText('push root+'));
     expect(screen.getByText('root')).not.toBeNull();
     expect(document.querySelectorAll('[data-layer=page]')).toHaveLength(2);
@@ -193,5 +197,71 @@ describe('page stack', () => {
     unmount();
     expect(port.backListeners.size).toBe(0);
     go.mockRestore();
+  });
+
+  describe('one page per tap', () => {
+    function setUp() {
+      const clock = new FakeClock();
+      let api!: PageStackApi;
+      function Root() {
+        api = usePageStack();
+        return <Opener label="root" />;
+      }
+      render(<PageStack root={<Root />} exitApp={async () => true} clock={clock} />);
+      const pages = () => document.querySelectorAll('[data-layer=page]').length;
+      const shielded = () => document.querySelector('[data-shield]') !== null;
+      const tap = () => {
+        fireEvent.pointerDown(document.body);
+        fireEvent.pointerUp(document.body);
+      };
+      return { clock, api: () => api, pages, shielded, tap };
+    }
+
+    test('two pushes from one tap open one page', () => {
+      const s = setUp();
+      act(() => {
+        s.api().push(<Opener label="a" />);
+        s.api().push(<Opener label="b" />);
+      });
+      expect(s.pages()).toBe(1);
+      expect(screen.getByText('a')).not.toBeNull();
+    });
+
+    test('a push made after the second tap of a double tap opens nothing more', async () => {
+      const s = setUp();
+      s.tap();
+      act(() => s.api().push(<Opener label="a" />));
+      await act(() => s.clock.advance(150));
+      s.tap();
+      // Each tap's choice arrives late, as a source row's does.
+      await act(() => s.clock.advance(gestureRestMs - 1));
+      act(() => s.api().push(<Opener label="b" />));
+      expect(s.pages()).toBe(1);
+    });
+
+    test('the page being opened takes no tap until input rests, then taps and pushes go through', async () => {
+      const s = setUp();
+      act(() => s.api().push(<Opener label="a" />));
+      expect(s.shielded()).toBe(true);
+      await act(() => s.clock.advance(gestureRestMs - 100));
+      s.tap();
+      await act(() => s.clock.advance(gestureRestMs - 1));
+      expect(s.shielded()).toBe(true);
+      await act(() => s.clock.advance(1));
+      expect(s.shielded()).toBe(false);
+      // A tap after the rest starts nothing.
+      s.tap();
+      act(() => s.api().push(<Opener label="b" />));
+      expect(s.pages()).toBe(2);
+    });
+
+    test('a page closed ends the hold: the next push opens at once', async () => {
+      const s = setUp();
+      act(() => s.api().push(<Opener label="a" />));
+      await act(() => s.api().back());
+      act(() => s.api().push(<Opener label="b" />));
+      expect(s.pages()).toBe(1);
+      expect(screen.getByText('b')).not.toBeNull();
+    });
   });
 });

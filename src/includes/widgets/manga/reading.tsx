@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useZoom } from './reader_zoom';
 import { sharedImageResolver } from '../../../platform/image_resolver';
 import type { GlobalBloc } from '../../../provider/GlobalBloc';
 import type { ChapterRecord, Rec } from '../../../provider/records';
@@ -16,7 +17,6 @@ import { defaultReaderFiles, ReadingController, type ReaderView } from './readin
 import {
   atEnd,
   barPlaces,
-  clampZoom,
   pageWidth,
   readingTitle,
   rowCount,
@@ -27,62 +27,6 @@ import {
 
 function sourcesOf(chapter: ChapterRecord | undefined): Rec[] {
   return Array.isArray(chapter?.s) ? (chapter.s as Rec[]) : [];
-}
-
-/** Pinch and ctrl+wheel zoom of the page column, which widens inside the native scroll. */
-function useZoom(scroller: React.RefObject<HTMLDivElement | null>) {
-  const [zoom, setZoom] = useState(1);
-  const zoomRef = useRef(1);
-  const last = useRef(1);
-  const apply = useCallback((z: number) => {
-    const next = clampZoom(z);
-    zoomRef.current = next;
-    setZoom(next);
-  }, []);
-  useEffect(() => {
-    const el = scroller.current;
-    if (!el) return;
-    let pinch: { d: number; z: number } | null = null;
-    const gap = (t: TouchList) => Math.hypot(t[0].clientX - t[1].clientX, t[0].clientY - t[1].clientY);
-    const onStart = (e: TouchEvent) => {
-      if (e.touches.length === 2) pinch = { d: gap(e.touches) || 1, z: zoomRef.current };
-    };
-    const onMove = (e: TouchEvent) => {
-      if (!pinch || e.touches.length !== 2) return;
-      e.preventDefault();
-      apply((pinch.z * gap(e.touches)) / pinch.d);
-    };
-    const onEnd = (e: TouchEvent) => {
-      if (e.touches.length < 2) pinch = null;
-    };
-    const onWheel = (e: WheelEvent) => {
-      if (!e.ctrlKey) return;
-      e.preventDefault();
-      apply(zoomRef.current * Math.exp(-e.deltaY / 200));
-    };
-    el.addEventListener('touchstart', onStart, { passive: true });
-    el.addEventListener('touchmove', onMove, { passive: false });
-    el.addEventListener('touchend', onEnd);
-    el.addEventListener('touchcancel', onEnd);
-    el.addEventListener('wheel', onWheel, { passive: false });
-    return () => {
-      el.removeEventListener('touchstart', onStart);
-      el.removeEventListener('touchmove', onMove);
-      el.removeEventListener('touchend', onEnd);
-      el.removeEventListener('touchcancel', onEnd);
-      el.removeEventListener('wheel', onWheel);
-    };
-  }, [scroller, apply]);
-  // The spot in the middle of the screen stays in the middle while the column grows or shrinks.
-  useLayoutEffect(() => {
-    const el = scroller.current;
-    const ratio = zoom / last.current;
-    last.current = zoom;
-    if (!el || ratio === 1) return;
-    el.scrollTop = (el.scrollTop + el.clientHeight / 2) * ratio - el.clientHeight / 2;
-    el.scrollLeft = (el.scrollLeft + el.clientWidth / 2) * ratio - el.clientWidth / 2;
-  }, [scroller, zoom]);
-  return zoom;
 }
 
 /** The chapter reader: the pages of the current chapter, its header and the bar below. */
