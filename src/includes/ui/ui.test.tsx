@@ -219,6 +219,7 @@ describe('page stack', () => {
 
     test('two pushes from one tap open one page', () => {
       const s = setUp();
+      s.tap();
       act(() => {
         s.api().push(<Opener label="a" />);
         s.api().push(<Opener label="b" />);
@@ -241,6 +242,7 @@ describe('page stack', () => {
 
     test('the page being opened takes no tap until input rests, then taps and pushes go through', async () => {
       const s = setUp();
+      s.tap();
       act(() => s.api().push(<Opener label="a" />));
       expect(s.shielded()).toBe(true);
       await act(() => s.clock.advance(gestureRestMs - 100));
@@ -257,11 +259,22 @@ describe('page stack', () => {
 
     test('a page closed ends the hold: the next push opens at once', async () => {
       const s = setUp();
+      s.tap();
       act(() => s.api().push(<Opener label="a" />));
       await act(() => s.api().back());
       act(() => s.api().push(<Opener label="b" />));
       expect(s.pages()).toBe(1);
       expect(screen.getByText('b')).not.toBeNull();
+    });
+
+    test('a page opened with no tap behind it holds nothing', async () => {
+      const s = setUp();
+      s.tap();
+      await act(() => s.clock.advance(1000));
+      act(() => s.api().push(<Opener label="a" />));
+      expect(s.shielded()).toBe(false);
+      act(() => s.api().push(<Opener label="b" />));
+      expect(s.pages()).toBe(2);
     });
   });
 });
