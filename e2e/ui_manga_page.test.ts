@@ -30,6 +30,8 @@ async function openReady(): Promise<AppPage & { frames: string[] }> {
 
 /** Pulls the page's scroller down from below its bar, far enough to refresh. */
 async function pullDown(page: Page): Promise<void> {
+  // A page just opened takes no input until the tap that opened it has rested.
+  await page.locator('[data-shield]').waitFor({ state: 'detached' });
   const x = 195;
   const y = 150;
   await page.mouse.move(x, y);

@@ -488,3 +488,21 @@ describe('while reading', () => {
     expect(f.bloc.comments.loading).toBe(stillLoading);
   });
 });
+
+describe('a refused list request', () => {
+  it.each([
+    ['a search the server does not take', 'mangas/discover', 'Invalid "kwds".', false, ['Invalid "kwds".']],
+    ['a latest page', 'mangas/latest', 'Server busy.', false, ['Server busy.']],
+    ['a reply without a refusal', 'mangas/discover', '', true, []],
+    ['a refusal of another request', 'mangas/rate', 'No.', true, []],
+  ])('%s: the wait ends and the text shows as it should', async (_label, path, error, stillWaiting, banners) => {
+    const f = await openedBloc();
+    await f.bloc.mangaSearch('x', [], false);
+    f.bloc.latest.refresh = true;
+    f.bloc.discover.refresh = true;
+    await f.bloc.parseResponse({ path, error });
+    const which = path === 'mangas/latest' ? 'latest' : 'discover';
+    expect([f.bloc[which].refresh, which === 'discover' ? f.bloc.search : stillWaiting]).toEqual([stillWaiting, stillWaiting]);
+    expect(f.ports.banner.shown.map((b) => [b.title, b.message])).toEqual(banners.map((m) => ['Sorry', m]));
+  });
+});

@@ -1,3 +1,4 @@
+import { snackbarOn } from '../platform/banner';
 import { toInt } from './format';
 import { saveField, takeField } from './state_fields';
 import { defaultList, linkMap } from './defaults';
@@ -25,6 +26,14 @@ function need(ok: boolean, what: string): asserts ok {
 
 /** Requests whose reply ends the comments' "loading". */
 const commentPaths = ['mangas/comments', 'mangas/comment/add'];
+
+/** The list each list request fills; a refusal of one must end its wait. */
+const listPaths: Record<string, 'latest' | 'favourite' | 'history' | 'discover'> = {
+  'mangas/latest': 'latest',
+  'mangas/favourite': 'favourite',
+  'mangas/history': 'history',
+  'mangas/discover': 'discover',
+};
 
 /** Paths whose replies carry a form's verdict. */
 const verdictPaths = ['auth/', 'users/', 'devices/', 'mangas/', 'admins/'];
@@ -68,10 +77,25 @@ export async function parseResponse(bloc: GlobalBloc, reply: unknown): Promise<v
     if (r.resync === true) void bloc.socketEmit({});
   });
   step('path', () => applyVerdict(bloc, r));
+  step('refusal', () => applyListRefusal(bloc, r));
   // A refusal that brings no comment list (an unknown chapter, a busy server) still ends the wait:
   // the spinner and the hidden send button would otherwise stay for good.
   if (!commentsTaken && typeof r.path === 'string' && commentPaths.includes(r.path)) bloc.comments.loading = false;
   bloc.notifyListeners();
+}
+
+/**
+ * A list request the server refused (a search it does not take) brings no list: the search and the
+ * list's refresh stop waiting, and the refusal's text is shown rather than an empty list read as
+ * no results.
+ */
+function applyListRefusal(bloc: GlobalBloc, r: Rec): void {
+  if (typeof r.path !== 'string' || typeof r.error !== 'string' || r.error === '') return;
+  const which = listPaths[r.path];
+  if (!which) return;
+  bloc[which].refresh = false;
+  if (which === 'discover' && bloc.search) void bloc.setValues('search', false);
+  snackbarOn(bloc.platform.banner, r.error, { title: 'Sorry' });
 }
 
 function applyComments(bloc: GlobalBloc, c: unknown): void {

@@ -38,6 +38,9 @@ export function mangaFavourite(bloc: GlobalBloc, next: boolean): void {
   });
 }
 
+/** The longest search text the server takes; the search field stops there. */
+export const searchKwdsMax = 200;
+
 export async function mangaSearch(
   bloc: GlobalBloc,
   kwds: string,

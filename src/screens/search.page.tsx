@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { GlobalBloc } from '../provider/GlobalBloc';
+import { searchKwdsMax } from '../provider/list_requests';
 import { useBlocSelect, useBlocStatic } from '../includes/bloc_context';
 import { usePage } from '../includes/ui/page_stack';
 import { fu, hu, palette, wu } from '../includes/ui/palette';
@@ -61,6 +62,7 @@ export function PageSearch({ bloc: given }: { bloc: GlobalBloc }) {
           <input
             type="text"
             value={kwds}
+            maxLength={searchKwdsMax}
             placeholder=" "
             onChange={(e) => setKwds(e.target.value)}
             style={{ fontSize: fu(10) }}
