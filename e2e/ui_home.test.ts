@@ -95,7 +95,7 @@ test('a tile opens the manga page and asks for its chapters; back returns to the
   const env = await nextEnvelope(run, 'mangas/chapters', from);
   expect(JSON.stringify(env.payload)).toContain(uid!);
   // The real page: its title, the chapter list once the reply is in, and the reading button.
-  await expect.poll(() => manga.locator('.app-bar-title').textContent()).toBe(title);
+  await expect.poll(() => manga.locator('.manga-cover-title').textContent()).toBe(title);
   await manga.locator('.chapter-row').first().waitFor();
   await expect.poll(() => manga.locator('.manga-read-button').textContent()).toBe('Start reading');
   await page.goBack();

@@ -132,7 +132,8 @@ export function PullToRefresh({
   const external = spinning && phase === 'idle';
   const shown = phase !== 'idle' || spinning;
   return (
-    <div className={'ptr ' + (className ?? '')} style={style} data-refresh={external ? 'refreshing' : phase}>
+    // The pull's length in pixels, for what the page stretches with it.
+    <div className={'ptr ' + (className ?? '')} style={{ ...style, ['--pull' as string]: pull }} data-refresh={external ? 'refreshing' : phase}>
       <RefreshIndicator color={color} shown={shown} spinning={phase === 'refreshing' || spinning} offset={external ? trigger : pull} />
       <div ref={ref} className="ptr-scroll" data-scroller>
         {children}

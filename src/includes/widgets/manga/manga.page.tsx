@@ -160,7 +160,7 @@ export function PageManga({ bloc }: { bloc: GlobalBloc }) {
     <div className="page manga-page" data-page="Manga" data-mode={mode}>
       <div className="manga-bar" data-collapsed={collapsed}>
         <PageAppBar
-          title={manga.title}
+          title={collapsed ? manga.title : ''}
           actions={
             <>
               <IconButton label="Auto fix" icon="brokenImage" size={16} color={palette.white70} onTap={() => model.toggleAutoFix()} />
@@ -172,6 +172,9 @@ export function PageManga({ bloc }: { bloc: GlobalBloc }) {
       <PullToRefresh onRefresh={() => model.refreshPage()} color={palette.greenAccent} scrollRef={scrollRef} className="manga-body">
         <div className="manga-cover" style={{ height: hu(35) }}>
           <WReadingImage bloc={bloc} id={id} cover url={manga.img} fit="cover" />
+          <h2 className="manga-cover-title" style={{ fontSize: fu(14) }}>
+            {manga.title}
+          </h2>
         </div>
         {mode === 'none' ? (
           <div className="manga-info">
@@ -237,7 +240,7 @@ export function PageManga({ bloc }: { bloc: GlobalBloc }) {
             {mode === 'feedback' && (
               <div className="manga-feedback">
                 <OutlinedField label="Email address for us to send reply" value={model.email} onChange={(v) => model.setEmail(v)} />
-                <OutlinedField label="Tell us what's wrong" value={model.message} onChange={(v) => model.setMessage(v)} multiline />
+                <OutlinedField label="Tell us what's wrong" value={model.message} onChange={(v) => model.setMessage(v)} multiline rows={4} />
                 <div className="manga-upload">
                   <button type="button" className="text-button" onClick={() => void openUrl(settings.imageHost, () => {})}>
                     Click here

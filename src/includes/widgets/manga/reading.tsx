@@ -173,10 +173,12 @@ export function WReading({ bloc: given }: { bloc?: GlobalBloc } = {}) {
           </span>
         )}
       </nav>
-      <ModalDialog open={sourcesOpen} onClose={() => setSourcesOpen(false)} closeOnOutside>
-        <div className="reader-sources-title" style={{ textAlign: 'center', fontSize: fu(12), marginBottom: 8 }}>
-          If something wrong with this chapter, try change these source:
-        </div>
+      <ModalDialog
+        open={sourcesOpen}
+        onClose={() => setSourcesOpen(false)}
+        closeOnOutside
+        title="If something wrong with this chapter, try change these source:"
+      >
         <div className="reader-sources">
           {sources.map((s, k) => {
             const chosen = k === sel;
