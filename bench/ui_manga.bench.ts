@@ -1,112 +1,157 @@
-// From a tile tap on a 90-chapter manga with 30 chapters cached and 10 stored offline (server silent,
-// 4x CPU throttling): the time to the chapter list drawn and to every mark found, against a page that
-// draws the same rows and marks from inline data with the app's stylesheet; long tasks while probing.
+// From a tile tap on a manga of 90 (then 900) chapters, 30 of them cached and 10 stored offline (server
+// silent, 4x CPU throttling): the time to the frame after every row and mark is drawn, against the same
+// page's markup (bar, cover, information block and every row, as the app drew it) set at once with the
+// app's stylesheet and timed the same way, to the frame after it is drawn; and the long tasks from the
+// tap to that frame.
 import { readdirSync } from 'node:fs';
+import type { Page } from 'playwright-core';
 import { openApp, settle, startUi, stopUi } from '../e2e/support/ui_app';
 
 const runs = 5;
+const sizes = [90, 900];
+const target = 1.3;
+
+interface Shot {
+  ms: number;
+  long: number[];
+}
+
+/** Stores a manga of `count` chapters with chapters 1-10 offline and 11-40 cached, first in the Latest grid. */
+async function seed(page: Page, base: unknown, count: number): Promise<string> {
+  return page.evaluate(
+    async ({ base, count }: { base: any; count: number }) => {
+      const { bloc, ports } = (window as any).paneldrift;
+      const id = 'bench' + count;
+      const source = base.chapters[0].s[0];
+      const chapters = Array.from({ length: count }, (_, k) => {
+        const n = String(count - k);
+        return { n, t: 'Chapter ' + n, v: 100 + k, d: base.chapters[0].d, s: [{ ...source, b: 27000 }] };
+      });
+      for (let k = 0; k < 40; k++) {
+        const dir = bloc.docsPath + '/' + (k < 10 ? 'offline' : 'cached') + '/' + id;
+        await ports.fs.mkdirp(dir);
+        for (let p = 1; p <= 3; p++) await ports.fs.writeFile(dir + '/c' + chapters[k].n + '_' + p, new Uint8Array(9000));
+      }
+      await bloc.gSave('manga_' + id, { ...base, _id: id, latest: String(count), cttl: count, chapters });
+      bloc.latest.list = [id, ...bloc.latest.list.filter((u: string) => u !== id)];
+      bloc.notifyListeners();
+      return id;
+    },
+    { base, count },
+  );
+}
+
+// Script texts: the bundler's helpers for named functions do not exist in the page.
+const stamp = `(t0, resolve, long, po) => requestAnimationFrame(() => {
+  const ms = performance.now() - t0;
+  setTimeout(() => { po.disconnect(); resolve({ ms, long }); }, 200);
+})`;
+
+/** Taps the tile and times to the frame after the one that first shows every row and every mark. */
+function tap(page: Page, id: string, count: number): Promise<Shot> {
+  return page.evaluate(`new Promise((resolve) => {
+    const long = [];
+    const po = new PerformanceObserver((l) => l.getEntries().forEach((e) => long.push(e.duration)));
+    po.observe({ type: 'longtask', buffered: false });
+    const tile = document.querySelector('[data-list=latest] .manga-box[data-uid=${id}]');
+    const t0 = performance.now();
+    const frame = () => {
+      const p = document.querySelector('[data-page=Manga]');
+      const done = p && p.querySelectorAll('.chapter-row').length === ${count}
+        && p.querySelectorAll('[data-mark=offline]').length === 10 && p.querySelectorAll('[data-mark=cached]').length === 30;
+      if (done) return (${stamp})(t0, resolve, long, po);
+      requestAnimationFrame(frame);
+    };
+    tile.click();
+    requestAnimationFrame(frame);
+  })`) as Promise<Shot>;
+}
+
+/** What the baseline sets: the drawn page's markup, the screen's units and the cover's bytes. */
+async function capture(page: Page, id: string): Promise<{ html: string; appStyle: string; rootStyle: string; cover: number[] }> {
+  await page.locator('[data-shield]').waitFor({ state: 'detached' });
+  return page.evaluate(async (id) => {
+    const { bloc, ports } = (window as any).paneldrift;
+    const img = document.querySelector('[data-page=Manga] .manga-cover img') as HTMLImageElement | null;
+    const path = img?.dataset.path ?? bloc.docsPath + '/covers/' + id;
+    const cover = (await ports.fs.exists(path)) ? Array.from(await ports.fs.readFile(path) as Uint8Array) : [];
+    return {
+      html: document.querySelector('[data-layer=page]')!.outerHTML,
+      appStyle: document.querySelector('.app')!.getAttribute('style') ?? '',
+      rootStyle: document.documentElement.getAttribute('style') ?? '',
+      cover,
+    };
+  }, id);
+}
+
 const run = await startUi();
 try {
   const { page, context } = await openApp(run);
   await page.getByRole('tab', { name: 'Latest' }).click();
   await page.locator('[data-list=latest] .manga-box:not(.manga-box-loading)').first().waitFor();
   const [base] = run.server.control.pushRecords(['pd0002']);
-  // 90 chapters newest first; chapters 81-90 offline, 51-80 cached, three page files each.
-  const setup: { n: string; t: string; v: number; mark: string }[] = await page.evaluate(async (base: any) => {
-    const { bloc, ports } = (window as any).paneldrift;
-    const source = base.chapters[0].s[0];
-    const chapters = Array.from({ length: 90 }, (_, k) => {
-      const n = String(90 - k);
-      return { n, t: 'Chapter ' + n, v: 100 + k, d: base.chapters[0].d, s: [{ ...source, b: 27000 }] };
-    });
-    const record = { ...base, _id: 'bench90', latest: '90', cttl: 90, chapters };
-    for (let k = 0; k < 40; k++) {
-      const dir = bloc.docsPath + '/' + (k < 10 ? 'offline' : 'cached') + '/bench90';
-      await ports.fs.mkdirp(dir);
-      for (let p = 1; p <= 3; p++) await ports.fs.writeFile(dir + '/c' + chapters[k].n + '_' + p, new Uint8Array(9000));
-    }
-    await bloc.gSave('manga_bench90', record);
-    bloc.latest.list = ['bench90', ...bloc.latest.list];
-    bloc.notifyListeners();
-    return chapters.map((c, k) => ({ n: c.n, t: c.t, v: c.v, mark: k < 10 ? 'offline' : k < 40 ? 'cached' : 'none' }));
-  }, base as any);
+  const ids: Record<number, string> = {};
+  for (const count of sizes) ids[count] = await seed(page, base, count);
   await settle(run, page, 500);
   for (const path of ['', 'mangas/chapters', 'mangas/save/read']) run.server.control.script(path, { silent: true });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
-  // A script text: the bundler's helpers for named functions do not exist in the page.
-  const tap = () =>
-    page.evaluate(`new Promise((resolve) => {
+  const app: Record<number, Shot[]> = {};
+  const markup: Record<number, Awaited<ReturnType<typeof capture>>> = {};
+  for (const count of sizes) {
+    app[count] = [];
+    for (let i = 0; i < runs; i++) {
+      await page.locator(`[data-list=latest] .manga-box[data-uid=${ids[count]}]`).waitFor();
+      app[count].push(await tap(page, ids[count], count));
+      if (i === 0) markup[count] = await capture(page, ids[count]);
+      await page.locator('[data-shield]').waitFor({ state: 'detached' });
+      await page.goBack();
+      await page.waitForFunction(() => document.querySelectorAll('[data-layer=page]').length === 0);
+      // The storage walks the page started end before the next tap.
+      await settle(run, page, 300);
+    }
+  }
+
+  // The baseline: the page's own markup set at once over the app's stylesheet, timed to the frame after it is drawn.
+  const css = readdirSync('dist/assets').find((f) => f.endsWith('.css'));
+  const inline = async (m: (typeof markup)[number]) => {
+    await page.goto(run.server.url + 'assets/' + css);
+    await page.setContent(
+      `<html style="${m.rootStyle.replace(/"/g, '&quot;')}"><head><link rel="stylesheet" href="${run.server.url}assets/${css}"></head>` +
+        `<body><div class="app" style="${m.appStyle.replace(/"/g, '&quot;')}"><div id="host" class="stack-layer"></div></div></body></html>`,
+    );
+    await page.evaluate(`(() => { window.__cover = URL.createObjectURL(new Blob([new Uint8Array(${JSON.stringify(m.cover)})])); })()`);
+    return page.evaluate(`new Promise((resolve) => {
       const long = [];
       const po = new PerformanceObserver((l) => l.getEntries().forEach((e) => long.push(e.duration)));
       po.observe({ type: 'longtask', buffered: false });
-      const tile = document.querySelector('[data-list=latest] .manga-box[data-uid=bench90]');
       const t0 = performance.now();
-      let list = 0;
-      const frame = () => {
-        const rows = document.querySelectorAll('[data-page=Manga] .chapter-row');
-        if (!list && rows.length === 90) list = performance.now() - t0;
-        const off = document.querySelectorAll('[data-page=Manga] [data-mark=offline]').length;
-        const cached = document.querySelectorAll('[data-page=Manga] [data-mark=cached]').length;
-        if (list && off === 10 && cached === 30) {
-          const flags = performance.now() - t0;
-          setTimeout(() => { po.disconnect(); resolve({ list, flags, long }); }, 200);
-          return;
-        }
-        requestAnimationFrame(frame);
-      };
-      tile.click();
-      requestAnimationFrame(frame);
-    })`) as Promise<{ list: number; flags: number; long: number[] }>;
-  const app: { list: number; flags: number; long: number[] }[] = [];
-  for (let i = 0; i < runs; i++) {
-    app.push(await tap());
-    await page.goBack();
-    await page.waitForFunction(() => document.querySelectorAll('[data-layer=page]').length === 0);
+      const host = document.getElementById('host');
+      host.innerHTML = ${JSON.stringify(m.html)};
+      const img = host.querySelector('.manga-cover img');
+      if (img) img.src = window.__cover;
+      requestAnimationFrame(() => (${stamp})(t0, resolve, long, po));
+    })`) as Promise<Shot>;
+  };
+  const baseline: Record<number, Shot[]> = {};
+  for (const count of sizes) {
+    baseline[count] = [];
+    for (let i = 0; i < runs; i++) baseline[count].push(await inline(markup[count]));
   }
 
-  // The baseline: the same rows and marks from inline data, drawn by plain DOM calls.
-  const css = readdirSync('dist/assets').find((f) => f.endsWith('.css'));
-  const inline = async () => {
-    await page.goto(run.server.url + 'assets/' + css);
-    await page.setContent(`<html><head><link rel="stylesheet" href="${run.server.url}assets/${css}"></head><body><div class="app"><div class="page manga-page" data-page="Manga"><div class="manga-chapters"></div></div></div></body></html>`);
-    return page.evaluate(
-      (rows) =>
-        new Promise<number>((resolve) => {
-          const t0 = performance.now();
-          const list = document.querySelector('.manga-chapters')!;
-          for (const r of rows) {
-            const row = document.createElement('div');
-            row.className = 'chapter-row';
-            row.innerHTML =
-              '<div class="w-chapter" style="height:calc(var(--wu)*15)"><div class="w-chapter-leading" style="width:calc(var(--wu)*12)"><button class="w-chapter-lead"><span></span><svg class="icon" viewBox="0 0 24 24"><path d="M1 9l2 2"/></svg></button></div>' +
-              '<button class="w-chapter-main" style="width:calc(var(--wu)*76)"><span class="w-chapter-title"></span><span class="w-chapter-sub"><span>27.0 KB</span><span></span><span>1d</span></span></button><button class="icon-button w-chapter-marker"><svg class="icon" viewBox="0 0 24 24"><path d="M9 16.17L4.83 12"/></svg></button></div>';
-            row.querySelector('.w-chapter-lead')!.setAttribute('data-mark', r.mark);
-            row.querySelector('.w-chapter-lead span')!.textContent = r.n;
-            row.querySelector('.w-chapter-title')!.textContent = r.t;
-            row.querySelectorAll('.w-chapter-sub span')[1].textContent = r.v + ' views';
-            list.appendChild(row);
-          }
-          requestAnimationFrame(() => resolve(performance.now() - t0));
-        }),
-      setup,
-    );
-  };
-  const baseline: number[] = [];
-  for (let i = 0; i < runs; i++) baseline.push(await inline());
-
   const med = (a: number[]) => [...a].sort((x, y) => x - y)[Math.floor(a.length / 2)];
-  const list = med(app.map((a) => a.list));
-  const flags = med(app.map((a) => a.flags));
-  const b = med(baseline);
-  const over50 = app.flatMap((a) => a.long.filter((d) => d > 50));
   const fmt = (a: number[]) => a.map((v) => v.toFixed(0)).join(', ');
-  console.log(`tile tap to the 90-row chapter list (4x CPU, server silent): ${list.toFixed(0)} ms (runs ${fmt(app.map((a) => a.list))})`);
-  console.log(`tile tap to every mark found (10 offline, 30 cached): ${flags.toFixed(0)} ms (runs ${fmt(app.map((a) => a.flags))})`);
-  console.log(`inline-data page drawing the same rows and marks: ${b.toFixed(0)} ms (runs ${fmt(baseline)})`);
-  console.log(`ratios: list ${(list / b).toFixed(2)}x, marks ${(flags / b).toFixed(2)}x (target within 1.5x)`);
-  console.log(`tasks over 50 ms from the tap to every mark found: ${over50.length} (longest ${Math.max(0, ...app.flatMap((a) => a.long)).toFixed(0)} ms)`);
+  for (const count of sizes) {
+    const a = med(app[count].map((s) => s.ms));
+    const b = med(baseline[count].map((s) => s.ms));
+    const long = app[count].flatMap((s) => s.long);
+    const over = long.filter((d) => d > 50);
+    console.log(`${count} chapters, tile tap to the frame after every row and mark is drawn (4x CPU): ${a.toFixed(0)} ms (runs ${fmt(app[count].map((s) => s.ms))})`);
+    console.log(`${count} chapters, the same markup set at once, to the frame after it is drawn: ${b.toFixed(0)} ms (runs ${fmt(baseline[count].map((s) => s.ms))})`);
+    console.log(`${count} chapters, ratio ${(a / b).toFixed(2)}x` + (count === 90 ? ` (target at most ${target}x)` : ''));
+    console.log(`${count} chapters, tasks over 50 ms from the tap to that frame, ${runs} taps: ${over.length} (longest ${Math.max(0, ...long).toFixed(0)} ms; target none)`);
+  }
   await context.close();
 } finally {
   await stopUi(run);

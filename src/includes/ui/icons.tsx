@@ -93,21 +93,15 @@ export function Icon({
   shadow?: boolean;
   style?: CSSProperties;
 }) {
-  const side = `calc(var(--fu) * ${size})`;
+  // One custom property and presentation attributes: lists draw icons by the hundred.
   return (
     <svg
-      className="icon"
+      className={shadow ? 'icon icon-shadow' : 'icon'}
       data-icon={name}
       viewBox="0 0 24 24"
       aria-hidden="true"
-      style={{
-        width: side,
-        height: side,
-        fill: color ?? 'currentColor',
-        filter: shadow ? 'drop-shadow(0 0 2px rgba(0,0,0,0.54))' : undefined,
-        flex: 'none',
-        ...style,
-      }}
+      fill={color ?? 'currentColor'}
+      style={{ ['--icon' as string]: size, ...style }}
     >
       <path d={paths[name]} />
     </svg>
