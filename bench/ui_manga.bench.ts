@@ -25,7 +25,7 @@ async function seed(page: Page, base: unknown, count: number): Promise<string> {
       const source = base.chapters[0].s[0];
       const chapters = Array.from({ length: count }, (_, k) => {
         const n = String(count - k);
-        return { n, t: 'Chapter ' + n, v: 100 + k, d: base.chapters[0].d, s: [{ ...source, b: 27000 }] };
+        return { n, t: 'Chapter ' + n, v: 100 + k, d: base.chapters[0].d, s: [{ ...source, i: source.i.slice(0, 3), b: 27000 }] };
       });
       for (let k = 0; k < 40; k++) {
         const dir = bloc.docsPath + '/' + (k < 10 ? 'offline' : 'cached') + '/' + id;

@@ -15,10 +15,11 @@ const mangaPages = (page: Page) => page.locator('[data-layer=page] [data-page=Ma
 /** Waits until the page opened last takes taps again, so what is counted is what the gesture left. */
 const gestureOver = (page: Page) => page.locator('[data-shield]').waitFor({ state: 'detached' });
 
-/** The file name of a chapter's first page. */
-const firstPage = (n: string) => 'c' + n.replace(/\./g, '-') + '_1';
+/** The file name of a chapter's page. */
+const pageFile = (n: string, p = 1) => 'c' + n.replace(/\./g, '-') + '_' + p;
 
-async function storeFirstPages(page: Page, id: string, kind: 'offline' | 'cached', nums: string[]): Promise<void> {
+/** Writes both pages of each chapter (the chapters here have two) into one of the manga's folders. */
+async function storeChapters(page: Page, id: string, kind: 'offline' | 'cached', nums: string[]): Promise<void> {
   await page.evaluate(
     async ({ id, kind, names }) => {
       const { bloc, ports } = (window as any).paneldrift;
@@ -26,14 +27,14 @@ async function storeFirstPages(page: Page, id: string, kind: 'offline' | 'cached
       await ports.fs.mkdirp(dir);
       for (const name of names) await ports.fs.writeFile(dir + '/' + name, new Uint8Array([1, 2, 3]));
     },
-    { id, kind, names: nums.map(firstPage) },
+    { id, kind, names: nums.flatMap((n) => [pageFile(n, 1), pageFile(n, 2)]) },
   );
 }
 
 function stored(page: Page, id: string, kind: 'offline' | 'cached', n: string): Promise<boolean> {
   return page.evaluate(
     ({ path }) => (window as any).paneldrift.ports.fs.exists((window as any).paneldrift.bloc.docsPath + path),
-    { path: `/${kind}/${id}/${firstPage(n)}` },
+    { path: `/${kind}/${id}/${pageFile(n)}` },
   );
 }
 
@@ -41,8 +42,8 @@ test('auto fix after select-all: chapters stored offline are neither picked nor 
   const { page, context, errors } = await openApp(run);
   const { uid, chapters } = await openManga(run, page, (list) => list.slice(0, 5).map((c) => chapterWith(c, 2)));
   const nums: string[] = chapters.map((c) => String(c.n));
-  await storeFirstPages(page, uid, 'offline', [nums[1], nums[3]]);
-  await storeFirstPages(page, uid, 'cached', [nums[0]]);
+  await storeChapters(page, uid, 'offline', [nums[1], nums[3]]);
+  await storeChapters(page, uid, 'cached', [nums[0]]);
   // Closed and opened again, the page finds the files.
   await page.goBack();
   await mangaPages(page).waitFor({ state: 'detached' });

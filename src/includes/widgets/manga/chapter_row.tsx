@@ -1,3 +1,4 @@
+import './manga_icons';
 import { memo, useCallback, useSyncExternalStore, type ReactNode } from 'react';
 import type { GlobalBloc } from '../../../provider/GlobalBloc';
 import { useBlocSelect } from '../../bloc_context';

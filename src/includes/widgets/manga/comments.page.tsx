@@ -1,3 +1,4 @@
+import './manga_icons';
 import { useState } from 'react';
 import type { CommentThread } from '../../../provider/records';
 import { PageAppBar } from '../../ui/app_bar';

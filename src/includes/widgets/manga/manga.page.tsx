@@ -1,3 +1,4 @@
+import './manga_icons';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import type { GlobalBloc } from '../../../provider/GlobalBloc';
 import { PageAppBar } from '../../ui/app_bar';

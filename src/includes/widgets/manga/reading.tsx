@@ -1,3 +1,4 @@
+import './manga_icons';
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { useZoom } from './reader_zoom';
 import { sharedImageResolver } from '../../../platform/image_resolver';
