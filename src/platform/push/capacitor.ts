@@ -11,7 +11,11 @@ function toMessage(n: PushNotificationSchema): PushMessage {
     messageId: n.id,
     data,
     notification: hasNotification
-      ? { title: n.title, body: n.body, android: { channelId: (n as { channelId?: string }).channelId ?? '' } }
+      ? {
+          title: n.title,
+          body: n.body,
+          android: { channelId: (n as { channelId?: string }).channelId ?? '' },
+        }
       : undefined,
   };
 }
@@ -30,7 +34,9 @@ export class CapacitorPush implements PushPort {
   private readonly opened = new Set<PushListener>();
 
   constructor() {
-    void PushNotifications.addListener('pushNotificationActionPerformed', (a) => this.action(toMessage(a.notification)));
+    PushNotifications.addListener('pushNotificationActionPerformed', (a) =>
+      this.action(toMessage(a.notification)),
+    ).catch((e) => console.error('push action listener', e));
   }
 
   private action(message: PushMessage): void {
