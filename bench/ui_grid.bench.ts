@@ -59,7 +59,7 @@ try {
     const base = await bloc.gGet('manga_' + bloc.latest.list[0]);
     for (let i = 0; i < 2000; i++) void bloc.gSave('manga_bench' + i, { ...base, _id: 'bench' + i, title: 'Bench ' + i });
   });
-  await settle(run, page, 1000);
+  await settle(run, page);
   run.server.control.script('', { silent: true });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });

@@ -16,7 +16,7 @@ test('a guest who read the notifications finds them read after a reload', async 
   await nextEnvelope(run, 'users/notifications/read', from);
   await page.getByRole('button', { name: 'Back' }).click();
   await expect.poll(() => badge.count()).toBe(0);
-  await settle(run, page, 500);
+  await settle(run, page);
 
   // The first reply after the reload carries a mark, so the test knows the server's view has landed.
   const headline = { active: false, type: 'Info', for: 'All', title: 'after reload', status: '', timer: { active: false, start: '', end: '' } };

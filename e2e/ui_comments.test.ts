@@ -42,11 +42,9 @@ test('comments: cards, image messages, the send rule, the footer texts and an er
 
   const field = screen.locator('.comments-add .field-input');
   const send = screen.getByRole('button', { name: 'Send' });
-  const adds = () => run.server.control.envelopes('mangas/comment/add').length;
+  // A one-letter comment is not sent: the first comment the server gets is the next one.
   await field.fill('h');
   await send.click();
-  await page.waitForTimeout(300);
-  expect(adds()).toBe(0);
   run.server.control.script('mangas/comment/add', { delayMs: 600, merge: true, reply: {}, times: 1 });
   await field.fill('hi');
   await send.click();

@@ -16,7 +16,7 @@ test('after a restart with "Title A-Z" stored, Discover pages through all 300 in
   await page.locator('[data-select="Sort by"]').click();
   await page.getByRole('radio', { name: 'Title A-Z' }).click();
   await expect.poll(() => inBloc(page, 'bloc.sortDiscover')).toBe('title');
-  await settle(run, page, 500);
+  await settle(run, page);
   await page.reload();
   await page.locator('[data-list=discover] .manga-box:not(.manga-box-loading)').first().waitFor();
   const scroller = scrollerOf(page);

@@ -223,7 +223,7 @@ describe('files', () => {
     await page.goBack();
     manga = await openManga(app, SHORT);
     await expect.poll(() => marks(manga)).toEqual(expected);
-    await settle(run, page, 500);
+    await settle(run, page);
     await page.reload();
     await page.locator('.bottom-tabs').waitFor();
     manga = await openManga(app, SHORT);

@@ -39,7 +39,7 @@ test('a notification arrives and shows with its unread mark; the auto-dismiss sw
   await expect.poll(() => toggle.getAttribute('data-on')).toBe('true');
   await toggle.click();
   await expect.poll(() => toggle.getAttribute('data-on')).toBe('false');
-  await settle(run, page, 1000);
+  await settle(run, page);
   await page.reload();
   await page.locator('.bottom-tabs').waitFor();
   await page.getByRole('button', { name: 'Notifications' }).click();

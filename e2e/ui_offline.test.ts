@@ -26,7 +26,7 @@ test('with the server stopped, a reload starts from the worker and the store and
   await openManga(run, page, (list) => list.slice(0, 2).map((c) => chapterWith(c, 4)));
   await openChapter(page, 0);
   await readerReady(page);
-  await settle(run, page, 500);
+  await settle(run, page);
   await storeWritten(page);
 
   await run.server.control.stop();

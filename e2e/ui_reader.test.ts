@@ -35,7 +35,7 @@ function pagesAtOnce(): number {
 test('one page after another: the figure rises, pages show together, the end marks the chapter, a reopen fetches nothing', async () => {
   const { page, context, errors } = await openApp(run);
   const { uid, chapters } = await openManga(run, page, (list) => list.slice(0, 4).map((c) => chapterWith(c, 5)));
-  await settle(run, page, 300);
+  await settle(run, page);
   run.server.control.imageFault({ match: '/images/pages/', delayMs: 200 });
   run.server.control.clearLog();
   await watchPercent(page);
@@ -75,7 +75,7 @@ test('in parallel: several pages at once, then the next newer chapter ahead, whi
   const { chapters } = await openManga(run, page, (list) => list.slice(0, 5).map((c) => chapterWith(c, 12)));
   await setUser(page, 'Member', true);
   await inBloc(page, `bloc.setValues('fastPhone', true)`);
-  await settle(run, page, 300);
+  await settle(run, page);
   run.server.control.imageFault({ match: '/images/pages/', delayMs: 200 });
   run.server.control.clearLog();
   await openChapter(page, 2);

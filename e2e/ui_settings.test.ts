@@ -100,13 +100,13 @@ test('clean-up: figures of seeded files, each area emptied, unlisted records dro
   await cleanup.locator('[data-switch^="Auto download next chapter"] [role=switch]').click();
   const sent = await nextEnvelope(run, 'users/settings/save', mark);
   expect(sent.payload.q).toEqual({ path: 'users/settings/save', i: { caches: { threshold: '500000000', nextChapter: true, latestFav: false } } });
-  await page.waitForTimeout(300);
-  expect(run.server.control.envelopes('users/settings/save', mark)).toHaveLength(1);
   const tile = cleanup.locator('[data-select="Maximum Cached Total"]');
   await expect.poll(() => tile.locator('.select-tile-value').textContent()).toBe('500Mb');
   await tile.click();
   await page.getByRole('radio', { name: '1Gb' }).click();
   const limit = await nextEnvelope(run, 'users/settings/save', sent.seq);
+  // The switch sent its map once: the next save the server got is the limit's.
+  expect(run.server.control.envelopes('users/settings/save', mark).filter((e) => e.seq <= limit.seq).map((e) => e.seq)).toEqual([sent.seq, limit.seq]);
   expect(limit.payload.q.i.caches).toEqual({ threshold: '1000000000', nextChapter: true, latestFav: false });
   expect(await inBloc(page, 'bloc.user.settings.caches.threshold')).toBe('1000000000');
   await expect.poll(() => tile.locator('.select-tile-value').textContent()).toBe('1Gb');
@@ -217,8 +217,8 @@ test('parental control for a member: lock, a wrong password, a foreign "success"
   const mark = run.server.control.lastSeq();
   await password.fill('guess again');
   await unlock.click();
+  // The push comes while the check waits for its late answer.
   await nextEnvelope(run, 'users/pwdchk', mark);
-  await page.waitForTimeout(1000);
   run.server.control.push({ path: 'mangas/favourite', error: '' });
   await expect.poll(() => bannersFrom(page, from), { timeout: 5000 }).toEqual([['Error', 'Wrong password.']]);
   expect(await inBloc(page, 'bloc.kidsmode')).toBe(true);

@@ -70,13 +70,29 @@ export async function pullDown(page: Page, selector: string): Promise<void> {
 }
 
 /**
- * Waits until no cover download is in flight and the app's file writes have landed, so a reload finds
- * what the app stored.
+ * Waits until the app is quiet, so a reload finds what it stored: the app has started and is linked,
+ * and for `quietMs` no request or cover download was made, none is in flight, and every store write
+ * the app handed over has reached its file.
  */
-export async function settle(run: UiRun, page: Page, quietMs = 1500): Promise<void> {
-  for (let i = 0; i < 100 && run.server.control.imagesInFlight().now > 0; i++) await new Promise((r) => setTimeout(r, 100));
-  await new Promise((r) => setTimeout(r, quietMs));
-  await storeWritten(page);
+export async function settle(run: UiRun, page: Page, quietMs = 300): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  // The splash has ended and the link is up, so the start-up answer is on its way.
+  const started = () => inBloc<boolean>(page, `bloc.storeFailed || (!bloc.loading && bloc.connected)`);
+  while (!(await started())) {
+    if (Date.now() > deadline) throw new Error('the app did not start');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  const { control } = run.server;
+  const activity = () => `${control.lastSeq()}:${control.imageRequests().length}:${control.imagesInFlight().now}`;
+  for (let quietSince = Date.now(), seen = activity(); ; ) {
+    await storeWritten(page);
+    const now = activity();
+    if (now !== seen || control.imagesInFlight().now > 0) {
+      seen = now;
+      quietSince = Date.now();
+    } else if (Date.now() - quietSince >= quietMs) return;
+    if (Date.now() > deadline) throw new Error('the app did not settle: ' + now);
+  }
 }
 
 /** Serves the built app from disk, so a page can load while the API server is stopped. */
