@@ -21,6 +21,16 @@ async function blocOnStore(fs = new MemoryFileSystem()) {
   return { bloc, ports, errors };
 }
 
+/** A bloc whose box "database" is open on a disk that a hook can make fail, and the files under it. */
+async function openOnFaultyDisk() {
+  const mem = new MemoryFileSystem();
+  const fs = new FaultyFileSystem(mem);
+  const { bloc, ports } = await blocOnStore(fs as unknown as MemoryFileSystem);
+  bloc.boxReady = true;
+  const box = (bloc.box = await bloc.zarn.openBox('database'));
+  return { mem, fs, bloc, ports, box };
+}
+
 describe('gSave, gGet, gDelete', () => {
   it('wait in 500 ms steps until the store is ready, then open box "database" themselves', async () => {
     const { bloc, ports } = await blocOnStore();
@@ -92,11 +102,7 @@ describe('gSave, gGet, gDelete', () => {
   });
 
   it('says once that writes fail, and writes what the screens show again once the disk works', async () => {
-    const mem = new MemoryFileSystem();
-    const fs = new FaultyFileSystem(mem);
-    const { bloc, ports } = await blocOnStore(fs as unknown as MemoryFileSystem);
-    bloc.boxReady = true;
-    const box = (bloc.box = await bloc.zarn.openBox('database'));
+    const { mem, fs, bloc, ports, box } = await openOnFaultyDisk();
     await box.putAll({ favUids: '', autoDismissNotification: false, sortDiscover: 'new' });
     const warnings = () => ports.banner.shown.filter((b) => b.title === storeFailingTitle);
     const stored = (b = box) => ({ favUids: b.get('favUids'), autoDismissNotification: b.get('autoDismissNotification'), sortDiscover: b.get('sortDiscover') });
@@ -141,11 +147,7 @@ describe('gSave, gGet, gDelete', () => {
   });
 
   it('writes a failed deletion again once the disk works', async () => {
-    const mem = new MemoryFileSystem();
-    const fs = new FaultyFileSystem(mem);
-    const { bloc, ports } = await blocOnStore(fs as unknown as MemoryFileSystem);
-    bloc.boxReady = true;
-    const box = (bloc.box = await bloc.zarn.openBox('database'));
+    const { mem, fs, bloc, ports, box } = await openOnFaultyDisk();
     await box.put('manga_m1', { _id: 'm1' });
     fs.hook = (c) => (c.op === 'write' ? new Error('EIO') : undefined);
     await expect(bloc.gDelete('manga_m1')).rejects.toThrow('EIO');
