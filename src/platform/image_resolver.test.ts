@@ -51,6 +51,22 @@ describe('ImageResolver', () => {
     expect(revoked).toEqual([]);
   });
 
+  it('dropping the idle addresses keeps those on screen and reads the others afresh at their next view', async () => {
+    const { fs, resolver, revoked } = await setup();
+    const shown = resolver.lease('/docs/covers/A');
+    const idle = resolver.lease('/docs/covers/B');
+    const a = await shown.ready;
+    const b = await idle.ready;
+    idle.release();
+    resolver.dropIdle();
+    expect(revoked).toEqual([b]);
+    expect(resolver.lease('/docs/covers/A').url).toBe(a);
+    await fs.writeFile('/docs/covers/B', jpeg(3));
+    const next = resolver.lease('/docs/covers/B');
+    expect(next.url).toBe(null);
+    expect(await next.ready).not.toBe(b);
+  });
+
   it('after the epoch moves on, resolves afresh and revokes the old address only when its last view lets go', async () => {
     const { fs, epoch, resolver, live, revoked } = await setup();
     const shown = resolver.lease('/docs/covers/A');

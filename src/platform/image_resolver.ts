@@ -125,6 +125,18 @@ export class ImageResolver {
     return this.current.get(path)?.url ?? null;
   }
 
+  /**
+   * Lets go of the addresses no view holds, so the next view of such a path reads its file again;
+   * the pictures on screen keep theirs.
+   */
+  dropIdle(): void {
+    for (const e of [...this.idle]) {
+      if (this.current.get(e.path) === e) this.current.delete(e.path);
+      this.revoke(e);
+    }
+    this.idle.clear();
+  }
+
   /** Revokes every address no view holds; held ones go when released. */
   dispose(): void {
     this.dropAll();

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { wu } from '../../ui/palette';
 import { WLoading } from '../loading';
 import { ChapterRow } from './chapter_row';
@@ -7,8 +7,8 @@ import { chapterSize, chapterTitle, chaptersOf, isRead, num } from './manga_text
 
 /** Rows enough to fill the screen below the information block. */
 const firstRows = 12;
-/** Rows each later task adds: a slice stays well inside one frame's budget on a slow phone. */
-const sliceRows = 16;
+/** Rows each later slice adds; the slice is drawn as an interruptible update, so no task draws it whole. */
+const sliceRows = 40;
 
 /**
  * How many rows to draw: the first screen with the page, then a slice per task, so no task draws
@@ -18,7 +18,7 @@ function useRowsInSlices(count: number): number {
   const [shown, setShown] = useState(() => Math.min(count, firstRows));
   useEffect(() => {
     if (shown >= count) return;
-    const t = setTimeout(() => setShown((s) => Math.min(count, s + sliceRows)), 0);
+    const t = setTimeout(() => startTransition(() => setShown((s) => Math.min(count, s + sliceRows))), 0);
     return () => clearTimeout(t);
   }, [shown, count]);
   return Math.min(shown, count);

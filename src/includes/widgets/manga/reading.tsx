@@ -2,6 +2,7 @@ import './manga_icons';
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { useZoom } from './reader_zoom';
 import { sharedImageResolver } from '../../../platform/image_resolver';
+import { pageTargets } from '../../../provider/file_cache';
 import type { GlobalBloc } from '../../../provider/GlobalBloc';
 import type { ChapterRecord, Rec } from '../../../provider/records';
 import { useBlocSelect, useBlocStatic } from '../../bloc_context';
@@ -84,6 +85,7 @@ export function WReading({ bloc: given }: { bloc?: GlobalBloc } = {}) {
   const changeTo = (c: number) => {
     if (c < 0 || c >= chapters.length) return close();
     void ctl.changeChapter(c);
+    readAhead(bloc, c);
     if (scroller.current) scroller.current.scrollTop = 0;
   };
 
@@ -257,6 +259,19 @@ function PagePicture({ bloc, path, near, width, epoch }: { bloc: GlobalBloc; pat
       }}
     />
   );
+}
+
+/**
+ * Starts reading the first page of chapter c from its cached copy at the tap, beside the checks
+ * that find the chapter's files, so its picture is decoded by the time its row asks for it.
+ */
+function readAhead(bloc: GlobalBloc, c: number): void {
+  const chapter = Array.isArray(bloc.currentManga.chapters) ? bloc.currentManga.chapters[c] : undefined;
+  if (!chapter) return;
+  const t = pageTargets(bloc.docsPath, String(bloc.currentManga._id), String(chapter.n), 1);
+  if (!t) return;
+  const lease = resolverOf(bloc).lease(t.cached.path);
+  void lease.ready.then(() => lease.release());
 }
 
 function resolverOf(bloc: GlobalBloc) {

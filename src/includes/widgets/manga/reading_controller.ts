@@ -118,6 +118,8 @@ export class ReadingController {
     private readonly clock: Clock,
     /** Draws the reader again. */
     private readonly rebuild: () => void = () => {},
+    /** The decoded pictures: a chapter change drops those no view shows; without them, every one. */
+    private readonly pictures: { dropIdle(): void } | null = null,
   ) {}
 
   /** The view is on screen; the first call opens the current chapter, later calls (a remount) do not. */
@@ -140,7 +142,9 @@ export class ReadingController {
     const chapter = this.chapterAt(this.bloc.currentManga, c);
     if (chapter) chapter.imgpaths = [];
     const run = this.initCheck(c);
-    this.bloc.clearImageCache();
+    // The covers still on screen under the reader keep theirs.
+    if (this.pictures) this.pictures.dropIdle();
+    else this.bloc.clearImageCache();
     this.rebuild();
     return run;
   }
