@@ -39,7 +39,7 @@ export function WReading({ bloc: given }: { bloc?: GlobalBloc } = {}) {
   const stack = usePageStackOptional();
   const [, redraw] = useReducer((x: number) => x + 1, 0);
   const [ctl] = useState(
-    () => new ReadingController(bloc, defaultReaderFiles(bloc.platform), bloc.platform.clock, redraw),
+    () => new ReadingController(bloc, defaultReaderFiles(bloc.platform), bloc.platform.clock, redraw, resolverOf(bloc)),
   );
   useEffect(() => {
     void ctl.attach();
