@@ -88,13 +88,18 @@ export function ChunkView<M>({
   onFail,
   waiting = (s) => s,
 }: {
-  load: () => Promise<M>;
+  load: (() => Promise<M>) | Chunk<M>;
   render: (m: M) => ReactNode;
   onFail: (e: unknown) => void;
   waiting?: (spinner: ReactNode) => ReactNode;
 }) {
-  const [mod, setMod] = useState<{ m: M } | null>(null);
+  // A chunk already fetched draws its page in the first frame, not one frame after a spinner.
+  const [mod, setMod] = useState<{ m: M } | null>(() => {
+    const m = 'loaded' in load ? load.loaded() : null;
+    return m === null ? null : { m };
+  });
   useEffect(() => {
+    if (mod) return;
     let alive = true;
     load().then(
       (m) => {
@@ -108,7 +113,7 @@ export function ChunkView<M>({
     return () => {
       alive = false;
     };
-  }, [load, onFail]);
+  }, [mod, load, onFail]);
   if (mod) return render(mod.m);
   return waiting(spinner);
 }
