@@ -191,12 +191,32 @@ describe('open', () => {
 });
 
 describe('files', () => {
-  test('cache one chapter, download two offline, then the marks, the titles and the bins', async () => {
+  const bothStored = { '5': 'none', '4': 'offline', '3': 'none', '2': 'offline', '1': 'none' };
+
+  /** The short manga's page, its chapter 4 cached as the reader caches it. */
+  async function withCachedChapter(): Promise<AppPage & { manga: Locator }> {
     const app = await openApp(run);
-    const { page, context, errors } = app;
-    let manga = await openManga(app, SHORT);
-    // Chapter 4 is cached as the reader caches it.
-    await inBloc(page, `(() => { const c = bloc.currentManga.chapters[1]; return bloc.cacheChapter(bloc.currentManga._id, c.n, c.s[0].u, c.s[0].i, c.s[0].r); })()`);
+    const manga = await openManga(app, SHORT);
+    await inBloc(app.page, `(() => { const c = bloc.currentManga.chapters[1]; return bloc.cacheChapter(bloc.currentManga._id, c.n, c.s[0].u, c.s[0].i, c.s[0].r); })()`);
+    return { ...app, manga };
+  }
+
+  /** The same with these chapters also stored offline, on the page opened again. */
+  async function withStoredChapters(offline = ['4', '2']): Promise<AppPage & { manga: Locator }> {
+    const app = await withCachedChapter();
+    await storeFiles(
+      app.page,
+      SHORT,
+      offline.map((n) => ({ kind: 'offline', n })),
+    );
+    await app.page.goBack();
+    const manga = await openManga(app, SHORT);
+    await expect.poll(() => mark(manga, offline[0])).toBe('offline');
+    return { ...app, manga };
+  }
+
+  test('the selection\'s total follows the rows; Download asks with it and stores both chapters offline', async () => {
+    const { page, context, errors, manga } = await withCachedChapter();
     await page.getByRole('button', { name: 'Offline reading' }).click();
     await manga.getByRole('button', { name: 'Select all' }).click();
     const all = (await inBloc(page, `bloc.currentManga.chapters.reduce((n, c) => n + c.s[0].b, 0)`)) as number;
@@ -217,20 +237,28 @@ describe('files', () => {
     await expect.poll(() => mark(manga, '2'), { timeout: 20000 }).toBe('offline');
     await expect.poll(() => mark(manga, '4'), { timeout: 20000 }).toBe('offline');
     await shot(page, 'manga-files');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 
-    // Opened again, the probe finds the same: chapter 4 in both folders shows as offline only.
-    const expected = { '5': 'none', '4': 'offline', '3': 'none', '2': 'offline', '1': 'none' };
-    await page.goBack();
-    manga = await openManga(app, SHORT);
-    await expect.poll(() => marks(manga)).toEqual(expected);
+  test('a chapter in both folders shows as offline only, on the page opened again and after a reload', async () => {
+    const app = await withStoredChapters();
+    const { page, context, errors } = app;
+    await expect.poll(() => marks(app.manga)).toEqual(bothStored);
     await settle(run, page);
     await page.reload();
     await page.locator('.bottom-tabs').waitFor();
-    manga = await openManga(app, SHORT);
-    await expect.poll(() => marks(manga)).toEqual(expected);
+    const manga = await openManga(app, SHORT);
+    await expect.poll(() => marks(manga)).toEqual(bothStored);
     expect(await exists(page, `/cached/${SHORT}/c4_1`)).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 
-    // Delete-one: the titles, and a chapter that is not stored opens nothing.
+  test('delete-one: a chapter not stored opens nothing; the offline copy goes page by page, the cached one stays', async () => {
+    const app = await withStoredChapters();
+    const { page, context, errors } = app;
+    let { manga } = app;
     await row(manga, '3').locator('.w-chapter-lead').click();
     expect(await dialog(page).count()).toBe(0);
     await row(manga, '2').locator('.w-chapter-lead').click();
@@ -250,8 +278,13 @@ describe('files', () => {
     await row(manga, '4').locator('.w-chapter-lead').click();
     expect(await dialogTitle(page)).toBe('Delete chapter 4 cache?');
     await dialog(page).getByRole('button', { name: 'Cancel' }).click();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 
-    // The bins: the table, then each kind goes without a question.
+  test('the bins: the table of both kinds, then each kind goes without a question', async () => {
+    const { page, context, errors, manga } = await withStoredChapters(['2']);
+    await expect.poll(() => mark(manga, '4')).toBe('cached');
     await manga.locator('.manga-storage').first().click();
     const cell = (c: string) => dialog(page).locator(`[data-cell=${c}]`).textContent();
     expect(Number(await cell('offline-files'))).toBeGreaterThan(0);
