@@ -42,48 +42,62 @@ async function confirmClean(page: Page, head: string, question: string): Promise
   await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
 }
 
-test('clean-up: figures of seeded files, each area emptied, unlisted records dropped, settings sent and kept', async () => {
+/** The clean-up page over seeded files, once the start-up answer is in (it replaces the user's settings). */
+async function openCleanup(files: [string, number][] = []) {
   const { page, context } = await openApp(run);
   await settle(run, page);
-  await seed(page, [
-    ['cached/m1/c1_1', 1000],
-    ['cached/m1/c1_2', 2000],
-    ['cached/m2/c4-5_1', 500],
-    ['offline/m1/c2_1', 1500],
-    ['avatars/someone', 300],
-  ]);
-  await inBloc(page, `bloc.saveCacheHistory([{ mId: 'm1', num: '1', max: 2, bytes: 3000 }])`);
+  await seed(page, files);
   await openSettingsRow(page, 'Manage Caches');
   const cleanup = page.locator('[data-page="Manage Caches"]');
   await cleanup.waitFor();
+  return { page, context, cleanup };
+}
+
+const seeded: [string, number][] = [
+  ['cached/m1/c1_1', 1000],
+  ['cached/m1/c1_2', 2000],
+  ['cached/m2/c4-5_1', 500],
+  ['offline/m1/c2_1', 1500],
+  ['avatars/someone', 300],
+];
+
+test('clean-up: the figures of seeded files, five headers, eleven explanation lines, two switches', async () => {
+  const { page, context, cleanup } = await openCleanup(seeded);
   await expect.poll(() => figures(page, 'Normal Cached')).toBe(`3 files: ${sizeFormat(3500)}`);
   await expect.poll(() => figures(page, 'Offline Cached')).toBe(`1 files: ${sizeFormat(1500)}`);
   await expect.poll(() => figures(page, 'Database')).toMatch(/^1 files: /);
-  // Five headers, eleven explanation lines, two switches and the limit: nineteen items.
   expect(await cleanup.locator('[data-head]').count()).toBe(5);
   expect(await cleanup.locator('.cleanup-point').count()).toBe(11);
   expect(await cleanup.locator('[data-switch]').count()).toBe(2);
   await shot(page, 'cleanup');
+  await context.close();
+});
 
-  // Cancel changes nothing; Confirm empties the folder and the record of cached chapters.
+test('clean-up: Cancel changes nothing; Confirm empties each area, and a missing folder ends as an empty one', async () => {
+  const { page, context } = await openCleanup(seeded);
+  await inBloc(page, `bloc.saveCacheHistory([{ mId: 'm1', num: '1', max: 2, bytes: 3000 }])`);
+  await expect.poll(() => figures(page, 'Normal Cached')).toBe(`3 files: ${sizeFormat(3500)}`);
   await page.getByRole('button', { name: 'Delete Normal Cached' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Cancel', exact: true }).click();
   await expect.poll(() => figures(page, 'Normal Cached')).toBe(`3 files: ${sizeFormat(3500)}`);
+  // Confirm empties the folder and the record of cached chapters.
   await confirmClean(page, 'Normal Cached', 'Delete Normal Cached?');
   await expect.poll(() => figures(page, 'Normal Cached')).toBe('0 files: 0 B');
   expect(await inBloc(page, 'bloc.cachedHistory')).toEqual([]);
   await expect.poll(() => inBloc(page, `bloc.gGet('cachedHistory')`)).toEqual([]);
   await expect.poll(() => inBloc(page, `bloc.platform.fs.stat(bloc.docsPath + '/cached').then((s) => s && s.kind)`)).toBe('dir');
 
-  // A folder that is missing ends as an empty one.
   await inBloc(page, `bloc.platform.fs.deleteDir(bloc.docsPath + '/avatars')`);
   await confirmClean(page, 'Users Avatar', 'Delete Avatars Cached?');
   await expect.poll(() => figures(page, 'Users Avatar')).toBe('0 files: 0 B');
   await expect.poll(() => inBloc(page, `bloc.platform.fs.stat(bloc.docsPath + '/avatars').then((s) => s && s.kind)`)).toBe('dir');
   await confirmClean(page, 'Offline Cached', 'Delete Offline Cached?');
   await expect.poll(() => figures(page, 'Offline Cached')).toBe('0 files: 0 B');
+  await context.close();
+});
 
-  // The database clean-up drops the records no list holds and keeps the listed ones.
+test('clean-up: the database clean-up drops the records no list holds and keeps the listed ones', async () => {
+  const { page, context } = await openCleanup();
   const listed = await inBloc<string>(page, 'bloc.discover.list[0]');
   await inBloc(page, `(async () => {
     await bloc.gSave('manga_unlisted-one', { _id: 'unlisted-one', title: 'Nobody lists me' });
@@ -94,8 +108,11 @@ test('clean-up: figures of seeded files, each area emptied, unlisted records dro
   expect(await inBloc(page, `bloc.gGet('manga_unlisted-one')`)).toBeNull();
   expect(await inBloc(page, `bloc.gGet('manga_${listed}').then((m) => m && m._id)`)).toBe(listed);
   expect(await inBloc(page, `bloc.mangaUids.includes('unlisted-one')`)).toBe(false);
+  await context.close();
+});
 
-  // A switch sends the whole map once; the limit sends its bytes and is kept by the server.
+test('clean-up: a switch sends the whole map once; the limit sends its bytes and is kept; an unknown limit shows the placeholder', async () => {
+  const { page, context, cleanup } = await openCleanup();
   const mark = run.server.control.lastSeq();
   await cleanup.locator('[data-switch^="Auto download next chapter"] [role=switch]').click();
   const sent = await nextEnvelope(run, 'users/settings/save', mark);
