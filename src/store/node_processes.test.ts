@@ -19,7 +19,7 @@ afterEach(() => {
 });
 
 const CHILD = new URL('./test_support/child_writer.ts', import.meta.url).pathname;
-function child(dir: string, mode: 'write' | 'delete' | 'hold', ...args: string[]) {
+function child(dir: string, mode: 'write' | 'delete' | 'hold' | 'refresh', ...args: string[]) {
   const c = spawn(process.execPath, ['--import', 'tsx', CHILD, dir, mode, ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
   children.push(c);
   let out = '';
@@ -94,4 +94,25 @@ describe('processes on one box', () => {
       await box.backend.close();
     }
   }, 60000);
+
+  it.each(['copy', 'rename', 'renamed'])(
+    'keeps a put that resolved before the compaction it follows, through kill -9 as the compaction reaches %s',
+    async (step) => {
+      const dir = tempDir();
+      for (const lastRound of [1, 4]) {
+        const w = child(dir, 'refresh', String(lastRound), step);
+        await new Promise((r) => w.c.once('exit', r));
+        // The mark was acknowledged before the compaction reached the step.
+        expect(w.output()).toContain(`ack ${lastRound}\n`);
+        const zarn = quiet();
+        zarn.init(dir, new NodeFileSystem(dir));
+        const box = await zarn.openBox('database');
+        const expected = Object.fromEntries([...Array.from({ length: 100 }, (_, i) => 'r' + i), 'mark'].map((k) => [k, lastRound]));
+        // "during" waited behind the compaction and was never acknowledged.
+        expect(Object.fromEntries(box.keys.filter((k) => k !== 'during').map((k) => [k, box.get(k)]))).toEqual(expected);
+        await box.backend.close();
+      }
+    },
+    60000,
+  );
 });

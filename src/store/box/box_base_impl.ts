@@ -26,6 +26,8 @@ export abstract class BoxBaseImpl<V = unknown> {
   readonly notifier = new BoxEventNotifier();
   /** The compaction queued or running: the batches that trigger it meanwhile wait for this one. */
   private compacting: Promise<void> | null = null;
+  /** Set while the group whose batch started the compaction settles its other batches. */
+  private groupStarting = false;
   private failedCompactions = 0;
   /** Written batches that still pass without a compaction after one failed. */
   private batchesBeforeRetry = 0;
@@ -142,12 +144,18 @@ export abstract class BoxBaseImpl<V = unknown> {
 
   /** The compaction this write triggers, if any. */
   performCompactionIfNeeded(): Promise<void> | undefined {
+    // A batch waits only for a compaction that its own group started: one queued earlier copies this
+    // batch's frames too, and the batch is on disk before it.
+    if (this.compacting) return this.groupStarting ? this.compacting : undefined;
     if (this.batchesBeforeRetry > 0) {
       this.batchesBeforeRetry--;
       return undefined;
     }
-    if (this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) return this.compact();
-    return undefined;
+    if (!this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) return undefined;
+    // The batches of one group settle in one run, so the flag lasts only for the rest of this group.
+    this.groupStarting = true;
+    queueMicrotask(() => (this.groupStarting = false));
+    return this.compact();
   }
 
   compact(): Promise<void> {
@@ -157,8 +165,7 @@ export abstract class BoxBaseImpl<V = unknown> {
       (staleCopies) => {
         this.compacting = null;
         this.failedCompactions = 0;
-        this.keystore.resetDeletedEntries();
-        this.keystore.addDeletedEntries(staleCopies);
+        this.keystore.compactedFromSnapshot(staleCopies);
       },
       (e) => {
         this.compacting = null;

@@ -121,6 +121,40 @@ describe('group commit', () => {
     expect(sizes).toEqual([44, 44]);
     expect(box.keystore.deletedEntries).toBe(0);
   });
+
+  it('settles a batch written before a compaction another group queued without waiting for it, and counts what batches make stale meanwhile', async () => {
+    const { box, faulty, mem } = await fresh();
+    for (let i = 0; i < 61; i++) await box.put('k', i);
+    const order: string[] = [];
+    let behind: Promise<void> | undefined;
+    let during: Promise<void> | undefined;
+    let uncompacted = 0;
+    faulty.hook = (c) => {
+      // Handed over while the first put is written: it goes out in the next group.
+      if (c.op === 'write' && c.path === BOX && !behind)
+        behind = box.put('other', 1).then(() => void order.push('behind settled, file ' + mem.files.get(BOX)!.length));
+      // The compaction has taken its snapshot: this put replaces a frame that the copy holds.
+      if (c.op === 'open' && c.path.endsWith('.zarnc')) {
+        order.push('compaction copies');
+        during = box.put('k', 'during');
+      }
+      if (c.op === 'rename') {
+        uncompacted = mem.files.get(BOX)!.length;
+        order.push('compaction renames');
+      }
+    };
+    // This put brings the 61st stale frame.
+    await box.put('k', 'trigger').then(() => void order.push('trigger settled'));
+    await behind;
+    await during;
+    expect(order).toEqual(['behind settled, file ' + uncompacted, 'compaction copies', 'compaction renames', 'trigger settled']);
+    expect(mem.files.get(BOX)!.length).toBeLessThan(uncompacted / 10);
+    const again = await quietZarn('/docs', restart(mem)).zarn.openBox('database');
+    expect(contents(again)).toEqual({ k: 'during', other: 1 });
+    // The count the box keeps is the count a load finds in the file: the copied frame of "trigger".
+    expect(again.keystore.deletedEntries).toBe(1);
+    expect(box.keystore.deletedEntries).toBe(1);
+  });
 });
 
 describe('box over a failing disk', () => {

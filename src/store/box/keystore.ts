@@ -57,6 +57,8 @@ export class Keystore {
   /** For a key that a pending batch deleted last, that batch; a present key's last one is its frame's. */
   private readonly lastDeleting = new Map<ZarnKey, KeyTransaction>();
   private _deletedEntries = 0;
+  /** `deletedEntries` when the running compaction took its snapshot. */
+  private deletedAtSnapshot = 0;
   private autoIncrementCounter = -1;
 
   constructor(
@@ -245,6 +247,7 @@ export class Keystore {
    * cannot take the acknowledged value with it. The very frame objects, so renumbering reaches them.
    */
   compactionSnapshot(): CompactionSnapshot {
+    this.deletedAtSnapshot = this._deletedEntries;
     const frames: Frame[] = [];
     for (const f of this.skipList.values) if (f.offset !== -1) frames.push(f);
     const taken = new Set<ZarnKey>();
@@ -269,6 +272,15 @@ export class Keystore {
 
   resetDeletedEntries(): void {
     this._deletedEntries = 0;
+  }
+
+  /**
+   * After a compaction from the last snapshot: the stale frames it copied on purpose, plus those that
+   * batches applied while it ran made stale, in the copy or in frames still to be written.
+   */
+  compactedFromSnapshot(staleCopies: number): void {
+    this._deletedEntries = staleCopies + this._deletedEntries - this.deletedAtSnapshot;
+    this.deletedAtSnapshot = 0;
   }
 
   /** Stale frames that a compaction copied on purpose. */
