@@ -2,7 +2,6 @@ import { platform } from '../platform';
 import type { BannerPort } from '../platform/banner';
 import type { UrlLauncherPort } from '../platform/url_launcher';
 import { fileCache } from '../provider/file_cache';
-import { folderStat as folderStatOn } from '../provider/storage_stats';
 export { isSafeId, mangaDir, placeholderPath, chapterPart } from '../provider/file_cache';
 import { settings } from '../provider/settings';
 
@@ -99,6 +98,3 @@ export const fileExist = (path: string) => cache().fileExist(path);
 export const fileSize = (path: string) => cache().fileSize(path);
 export const readFileBytes = (path: string) => cache().readFileBytes(path);
 export const writeFileBytes = (path: string, bytes: Uint8Array) => cache().writeFileBytes(path, bytes);
-
-/** The files below a directory and their bytes, on the installed platform's file system. */
-export const folderStat = (path: string) => folderStatOn(platform().fs, path);

@@ -34,7 +34,6 @@ import * as actions from './manga_actions';
 import * as setters from './set_values';
 import * as store from './store_access';
 import { UnsavedWrites } from './unsaved_writes';
-import * as storage from './storage_stats';
 
 /**
  * The one application-state object. Screens read its fields, call its methods and draw again on
@@ -159,8 +158,9 @@ export class GlobalBloc extends ChangeNotifier {
   gGet = (key: string): Promise<unknown> => store.gGet(this, key);
   gDelete = (key: string): Promise<void> => store.gDelete(this, key);
   storedNow = (key: string): unknown => store.storedNow(this, key);
-  calcMStats = (mangaId: string): Promise<void> => storage.calcMStats(this, mangaId);
-  calcAllStats = (notify: boolean): Promise<void> => storage.calcAllStats(this, notify);
+  // The walks are fetched when first asked for: only the manga page and the settings ask.
+  calcMStats = (mangaId: string): Promise<void> => import('./storage_stats').then((s) => s.calcMStats(this, mangaId));
+  calcAllStats = (notify: boolean): Promise<void> => import('./storage_stats').then((s) => s.calcAllStats(this, notify));
 
   // ---- Start-up (startup.ts).
   /** The store root whose box "database" holds the state; tests give each instance its own. */

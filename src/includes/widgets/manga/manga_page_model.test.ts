@@ -71,8 +71,8 @@ describe('probe of the stored pages', () => {
     expect(f.bloc.cacheReady).toBe(model.cachedFlags);
     // Held from the start so each mark shows when found, and published again once all are probed.
     expect(order).toEqual(['offlineReady', 'cacheReady', 'offlineReady', 'cacheReady', 'calcMStats m1']);
-    // The marks are no files of their own.
-    expect(f.bloc.storageStats.files).toBe(13);
+    // The marks are no files of their own; the walk's code comes with the first call.
+    await vi.waitFor(() => expect(f.bloc.storageStats.files).toBe(13));
   });
 
   test('overlapping starts for the same chapters list each folder once and set each flag once', async () => {
