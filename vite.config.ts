@@ -34,7 +34,8 @@ export default defineConfig({
     }),
   ],
   base: './',
-  build: { target: 'es2022', sourcemap: false },
+  // Pictures stay files of their own rather than text inside the scripts the first start must parse.
+  build: { target: 'es2022', sourcemap: false, assetsInlineLimit: (file) => (file.endsWith('.svg') ? false : undefined) },
   worker: { format: 'es' },
   server: { host: '127.0.0.1' },
   test: {
