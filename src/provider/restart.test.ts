@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform';
-import { realClock } from '../platform/clock';
 import { FixedDocuments } from '../platform/documents';
 import { fakePlatform } from '../platform/fake';
 import { NodeFileSystem } from '../platform/fs/node';
@@ -15,26 +14,40 @@ afterEach(() => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-async function until(check: () => boolean, ms = 5000): Promise<void> {
+/** Polls `check`; `step` runs between polls (moving a fake clock, say). */
+async function until(check: () => boolean, step: () => Promise<void> = () => pause(10), ms = 5000): Promise<void> {
   const end = Date.now() + ms;
   while (!check()) {
     if (Date.now() > end) throw new Error('timed out');
-    await pause(10);
+    await step();
   }
 }
 
-/** One run of the app on the Node store in `root`, with the real clock. */
+/** One run of the app on the Node store in `root`. */
 async function run(root: string) {
-  const ports = fakePlatform({ clock: realClock, fs: new NodeFileSystem(root), documents: new FixedDocuments(root + '/docs') });
+  const ports = fakePlatform({ fs: new NodeFileSystem(root), documents: new FixedDocuments(root + '/docs') });
   installPlatform(ports);
   const bloc = new GlobalBloc(ports);
   bloc.zarn = quietStore();
   bloc.connect = async () => {};
   void bloc.init();
-  await until(() => !bloc.loading);
+  // The start-up waits pass on the fake clock; the store's file work is real, so time moves in steps.
+  await until(
+    () => !bloc.loading,
+    async () => {
+      await ports.clock.advance(100);
+      await pause(1);
+    },
+  );
   return bloc;
+}
+
+/** Waits until every append the box has queued has reached its file. */
+async function written(bloc: GlobalBloc): Promise<void> {
+  const box = bloc.box as unknown as { backend: { ioSync: { syncReadWrite(f: () => Promise<void>): Promise<void> } } };
+  await box.backend.ioSync.syncReadWrite(async () => undefined);
 }
 
 describe('restart on the Node store', () => {
@@ -53,8 +66,8 @@ describe('restart on the Node store', () => {
       },
     });
     await until(() => first.latest.list.length === 2 && first.favourite.list[0] === 'b');
-    // Let the queued appends reach the file, then drop the box as the process end would.
-    await pause(300);
+    // The queued appends reach the file, then the box is dropped as the process end would.
+    await written(first);
     const box = first.box as unknown as { backend: { close(): Promise<void> } };
     await box.backend.close();
 
