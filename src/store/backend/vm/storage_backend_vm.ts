@@ -54,9 +54,10 @@ export class StorageBackendVm implements StorageBackend {
     return this.boxFile.slice(0, -5) + '.zarnc';
   }
 
-  async open(): Promise<void> {
+  /** `size`, when the caller knows the file's length, saves asking the file for it. */
+  async open(size?: number): Promise<void> {
     this.raf = await this.fs.open(this.boxFile, { create: false });
-    this.appendOffset = await this.raf.size();
+    this.appendOffset = size ?? (await this.raf.size());
   }
 
   async initialize(registry: TypeRegistry, keystore: Keystore, _lazy = false): Promise<void> {
@@ -162,12 +163,21 @@ export class StorageBackendVm implements StorageBackend {
     // Every byte of the file is still needed (the batches that replaced them are not written yet): the
     // copy would be the same file, so the writes queued behind need not wait for one.
     if (live === this.appendOffset) return staleCopies;
-    const target = await this.fs.open(this.compactionFile, { create: true, truncate: true });
     // In a browser every file call is a round trip to the worker, and writes queued behind the
-    // compaction wait for all of them: a box of up to a few megabytes is read and written in one piece.
+    // compaction wait for all of them: a box of up to a few megabytes is read and written in one piece,
+    // and the copy is opened while the first piece is read.
     const from = frames.length > 0 ? frames[0].offset : 0;
     const reader = new BufferedFileReader(raf, Math.max(BufferedFileReader.defaultBufferSize, Math.min(this.appendOffset - from, COMPACTION_PIECE)), 0, this.appendOffset);
+    if (from > 0) reader.seekForward(from);
+    const [opened, firstPiece] = await Promise.allSettled([
+      this.fs.open(this.compactionFile, { create: true, truncate: true }),
+      frames.length > 0 ? reader.loadBytes(frames[0].length!) : Promise.resolve(0),
+    ]);
+    if (opened.status === 'rejected') throw opened.reason;
+    const target = opened.value;
+    let copied = false;
     try {
+      if (firstPiece.status === 'rejected') throw firstPiece.reason;
       const writer = new BufferedFileWriter(target, Math.max(BufferedFileWriter.flushSize, Math.min(live, COMPACTION_PIECE)));
       // Frames that follow each other in the file go out as one piece of the read buffer.
       let runStart = 0;
@@ -195,12 +205,15 @@ export class StorageBackendVm implements StorageBackend {
       await writer.flush();
       // The copy must be on disk before it replaces the box file, or a power cut could leave an empty box.
       await target.flush();
+      copied = true;
     } finally {
-      await target.close();
+      if (!copied) await target.close();
     }
     this.raf = null;
     try {
-      await raf.close();
+      const [closedCopy, closedBox] = await Promise.allSettled([target.close(), raf.close()]);
+      if (closedCopy.status === 'rejected') throw closedCopy.reason;
+      if (closedBox.status === 'rejected') throw closedBox.reason;
       await this.fs.rename(this.compactionFile, this.boxFile);
     } catch (e) {
       // The box file was not replaced: go on writing to it.
@@ -212,14 +225,14 @@ export class StorageBackendVm implements StorageBackend {
       frame.offset = offset;
       offset += frame.length!;
     }
-    await this.reopenOrBreak(undefined);
+    await this.reopenOrBreak(undefined, live);
     return staleCopies;
   }
 
-  private async reopenOrBreak(cause: unknown): Promise<void> {
+  private async reopenOrBreak(cause: unknown, size?: number): Promise<void> {
     for (let attempt = 0; attempt < 2; attempt++) {
       try {
-        await this.open();
+        await this.open(size);
         return;
       } catch (e) {
         cause ??= e;
