@@ -43,7 +43,7 @@ describe('opening', () => {
     const [a, b] = await Promise.all([zarn.openBox('Database'), zarn.openBox('database')]);
     expect(a).toBe(b);
     expect(await zarn.openBox('DATABASE')).toBe(a);
-    expect(faulty.calls.filter((c) => c.op === 'readFile')).toHaveLength(1);
+    expect(faulty.calls.filter((c) => c.op === 'read' || c.op === 'readFile')).toHaveLength(1);
     expect(mem.files.get('/deep/docs/database.zarn')).toEqual(new Uint8Array(0));
     expect(mem.files.has('/deep/docs/database.lock')).toBe(true);
     expect(a.length).toBe(0);
@@ -81,7 +81,7 @@ describe('opening', () => {
     const mem = new MemoryFileSystem();
     const faulty = new FaultyFileSystem(mem);
     let once = true;
-    faulty.hook = (c) => (c.op === 'readFile' && once ? ((once = false), fail()) : undefined);
+    faulty.hook = (c) => (c.op === 'read' && once ? ((once = false), fail()) : undefined);
     const { zarn } = quietZarn('/docs', faulty);
     const first = [zarn.openBox('database'), zarn.openBox('database')];
     for (const p of first) await expect(p).rejects.toThrow('EIO');

@@ -23,6 +23,11 @@ export class FrameIoHelper extends FrameHelper {
     return this.framesFromBytes(bytes, keystore, registry);
   }
 
+  /** The same load through a handle already open on the file: one read, where a load by path also opens and closes it. */
+  async framesFromHandle(file: FileHandle, length: number, keystore: FrameSink, registry: TypeRegistry): Promise<number> {
+    return this.framesFromBytes(await file.read(0, length), keystore, registry);
+  }
+
   /** Records key, length and offset of every frame without decoding values. */
   async keysFromFile(path: string, keystore: FrameSink): Promise<number> {
     const file = await this.openFile(path);

@@ -62,7 +62,7 @@ export class StorageBackendVm implements StorageBackend {
 
   async initialize(registry: TypeRegistry, keystore: Keystore, _lazy = false): Promise<void> {
     this.registry = registry;
-    const recoveryOffset = await this.frameHelper.framesFromFile(this.path, keystore, registry);
+    const recoveryOffset = await this.frameHelper.framesFromHandle(this.handle(), this.appendOffset, keystore, registry);
     if (recoveryOffset !== -1 && this.crashRecovery) {
       this.log('Recovering corrupted box.');
       await this.handle().truncate(recoveryOffset);
