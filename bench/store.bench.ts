@@ -237,6 +237,8 @@ async function main() {
       report(`box closed with ${N_ROLLBACK} puts queued, settled, ms (target < 1000)`, fmt(now() - s));
       if (b.length !== 1) throw new Error('rollback left records behind');
     }
+    // "--node" leaves out the browser figures, which need a build and a Chromium.
+    if (process.argv.includes('--node')) return;
     try {
       const f = await opfsAppendFigures();
       report('OPFS 4 KB append p95 at 1 MB, ms', fmt(f[1]));
