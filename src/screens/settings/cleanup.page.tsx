@@ -8,7 +8,6 @@ import { PageAppBar } from '../app_bar';
 import { AnswerRow } from './answer_row';
 import {
   areaTitles,
-  cachesOf,
   cleanArea,
   dialogTitles,
   saveCacheSetting,
@@ -172,17 +171,17 @@ export function PageSettingsCleanup() {
   // The switches keep their own positions. The limit is read from the user record at every build,
   // so a record the server sends after the page opened shows; a change of its own notifies nobody,
   // so the page draws itself again.
-  const [initial] = useState(() => ({ ...cachesOf(bloc) }));
+  const [initial] = useState(() => ({ ...bloc.user.settings.caches }));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const clean = useCleanDialog();
   const drawn = useDrawnCount(cleanupItems.length);
   useBlocSelect((b) => {
     const s = b.storageSummary;
     const figures = [s.database, s.avatars, s.covers, s.cached, s.offline].flatMap((f) => [f.files, f.total]);
-    return [...figures, String(cachesOf(b).threshold)];
+    return [...figures, b.user.settings.caches.threshold];
   });
   const s = bloc.storageSummary;
-  const threshold = String(cachesOf(bloc).threshold);
+  const { threshold } = bloc.user.settings.caches;
 
   const row = (item: CleanupItem, at: number): ReactNode => {
     switch (item.kind) {

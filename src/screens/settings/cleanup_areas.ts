@@ -32,30 +32,16 @@ export function thresholdChoices(): Choice<string>[] {
   return [...mb, ...gb];
 }
 
-const defaultCaches = (): CacheSettings => ({ threshold: '500000000', nextChapter: false, latestFav: false });
-
-/** The user's cache settings as the page shows them; the record is left as it is. */
-export function cachesOf(bloc: GlobalBloc): CacheSettings {
-  const caches = bloc.user?.settings?.caches;
-  return typeof caches === 'object' && caches !== null ? caches : defaultCaches();
-}
-
-/**
- * Changes one cache setting in the in-memory user record (made whole first when it lacks them) and
- * sends the whole map; nothing waits, nothing notifies.
- */
+/** Changes one cache setting in the in-memory user record and sends the whole map; nothing waits, nothing notifies. */
 export function saveCacheSetting<K extends 'threshold' | 'nextChapter' | 'latestFav'>(
   bloc: GlobalBloc,
   key: K,
   value: CacheSettings[K],
 ): void {
-  const user = bloc.user;
-  if (typeof user.settings !== 'object' || user.settings === null) user.settings = {} as typeof user.settings;
-  const settings = user.settings;
-  if (typeof settings.caches !== 'object' || settings.caches === null) settings.caches = defaultCaches();
-  settings.caches[key] = value;
+  const { caches } = bloc.user.settings;
+  caches[key] = value;
   bloc
-    .socketEmit({ path: 'users/settings/save', i: { caches: { ...settings.caches } } })
+    .socketEmit({ path: 'users/settings/save', i: { caches: { ...caches } } })
     .catch((e) => console.error('cache settings', e));
 }
 

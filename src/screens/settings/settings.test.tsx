@@ -129,9 +129,10 @@ describe('a clean-up that cannot delete', () => {
     quiet.mockRestore();
   });
 
-  test('draws every item of its table, and leaves the user record as the server sent it', async () => {
+  test('draws every item of its table, and leaves the user record as it arrived', async () => {
     const { bloc } = await openPage(async () => {});
-    bloc.user = { _id: '', type: 'Guest' } as typeof bloc.user;
+    await bloc.setValues('user', { _id: '', type: 'Guest' } as never);
+    const arrived = structuredClone(bloc.user);
     cleanup();
     render(
       <BlocContext.Provider value={bloc}>
@@ -141,7 +142,8 @@ describe('a clean-up that cannot delete', () => {
     await screen.findByText(/plan your reading with offline download/);
     expect(document.querySelectorAll('.settings-page-scroll > *')).toHaveLength(cleanupItems.length);
     expect(document.querySelectorAll('[data-head]')).toHaveLength(5);
-    expect(bloc.user).toEqual({ _id: '', type: 'Guest' });
+    expect(bloc.user).toEqual(arrived);
+    expect(screen.getByText('500Mb')).toBeTruthy();
   });
 });
 
