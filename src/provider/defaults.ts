@@ -55,6 +55,7 @@ export const guestUser = (): UserRecord => ({
   type: 'Guest',
   fname: 'Guest',
   uname: 'guest',
+  email: '',
   settings: { caches: defaultCacheSettings() },
 });
 

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { ZarnDouble } from '../store';
-import { mangaRecord, textOf, wholeComments, wholeUser } from './record_checks';
+import { mangaRecord, textOf, wholeComments, wholeHeadline, wholeNotifications, wholeUser } from './record_checks';
 
 describe('record checks', () => {
   test.each([
@@ -76,5 +76,41 @@ describe('record checks', () => {
     const u: Record<string, unknown> = { _id: 'u1', type: 'Member', ...user };
     expect(wholeUser(u)).toBe(u);
     expect(u.settings).toMatchObject({ caches });
+  });
+
+  test.each([
+    ['a guest without one', undefined, ''],
+    ['an address', 'ann@mail.example', 'ann@mail.example'],
+    ['nothing', null, ''],
+  ])('a user record with %s as its address has a text one', (_, email, text) => {
+    expect(wholeUser({ _id: 'u1', email }).email).toBe(text);
+  });
+
+  test('a notifications record gets a number of unread ones and whole entries, each kept apart from the rest', () => {
+    const entry = { type: 'manga', read: true, title: 'New', date: '2026-01-01T00:00:00Z', message: 'Chapter 3', link: 'x' };
+    const record: Record<string, unknown> = {
+      unread: '2',
+      total: 3,
+      list: [entry, { title: 7, message: new ZarnDouble(4), read: 'yes', date: 5 }, null],
+    };
+    expect(wholeNotifications(record)).toBe(record);
+    expect(record).toEqual({
+      unread: 2,
+      total: 3,
+      list: [
+        entry,
+        { type: '', read: false, title: '7', date: '', message: '4' },
+        { type: '', read: false, title: '', date: '', message: '' },
+      ],
+    });
+    expect(wholeNotifications({ unread: 'many', list: 'none' })).toMatchObject({ unread: 0, list: [] });
+    expect(wholeNotifications({ unread: new ZarnDouble(5) }).unread).toBe(5);
+  });
+
+  test('a headline gets a text type, and its title and status only when they are texts', () => {
+    const h: Record<string, unknown> = { active: true, type: 4, title: 12, timer: { active: false } };
+    expect(wholeHeadline(h)).toBe(h);
+    expect(h).toEqual({ active: true, type: '4', title: '', status: '', timer: { active: false } });
+    expect(wholeHeadline({ type: 'Warning', title: 'Down', status: 'At noon' })).toMatchObject({ type: 'Warning', title: 'Down', status: 'At noon' });
   });
 });

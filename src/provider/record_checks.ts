@@ -4,13 +4,16 @@
  */
 import { ZarnDouble } from '../store';
 import { defaultCacheSettings, defaultChapter, defaultComments } from './defaults';
-import type { CommentsState, CommentThread, MangaRecord, Rec, UserRecord } from './records';
+import type { CommentsState, CommentThread, Headline, MangaRecord, NotificationItem, NotificationsState, Rec, UserRecord } from './records';
 
 /** A value as text: nothing is the empty text, a stored whole double its number. */
 export function textOf(v: unknown): string {
   if (v === undefined || v === null) return '';
   return String(v instanceof ZarnDouble ? v.value : v);
 }
+
+/** A text as it came; anything else is the empty text. */
+export const textOnly = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** A string-keyed object of a record, whatever made it; not a list. */
 export const isObject = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -79,5 +82,27 @@ export function wholeUser(u: Rec): UserRecord {
   for (const key of ['nextChapter', 'latestFav'] as const) if (typeof caches[key] !== 'boolean') caches[key] = d[key];
   settings.caches = caches;
   u.settings = settings;
+  u.email = textOf(u.email);
   return u as UserRecord;
+}
+
+/** One notification as its row shows it; anything but a map is an empty, unread one. */
+function notificationItem(v: unknown): NotificationItem {
+  const t = objectOf(v);
+  return { ...t, type: textOf(t.type), read: t.read === true, title: textOf(t.title), date: textOnly(t.date), message: textOf(t.message) };
+}
+
+/** A notifications record made whole in place: its unread count a number, each entry a notification. */
+export function wholeNotifications(n: Rec): NotificationsState {
+  n.unread = Number(textOf(n.unread)) || 0;
+  n.list = Array.isArray(n.list) ? n.list.map(notificationItem) : [];
+  return n as NotificationsState;
+}
+
+/** A headline made whole in place: its type a text, and a title or status that is no text empty. */
+export function wholeHeadline(h: Rec): Headline {
+  h.type = textOf(h.type);
+  h.title = textOnly(h.title);
+  h.status = textOnly(h.status);
+  return h as Headline;
 }

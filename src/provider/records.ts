@@ -94,6 +94,8 @@ export interface UserRecord extends Rec {
   type: string;
   fname: string;
   uname: string;
+  /** The empty text for a guest. */
+  email: string;
   settings: { caches: CacheSettings; [key: string]: unknown };
 }
 

@@ -196,8 +196,11 @@ describe('restore', () => {
     await ports.clock.advance(300);
     expect(asked.slice(0, 31)).toEqual(Object.keys(sample));
     const fields = s.bloc as unknown as Rec;
-    // The stored user is made whole: the setting it lacks takes its default.
-    const whole = { user: { _id: 'u1', type: 'Member', settings: { caches: { threshold: '1000', nextChapter: false, latestFav: false } } } };
+    // The stored user and headline are made whole: what they lack takes its default.
+    const whole = {
+      user: { _id: 'u1', type: 'Member', email: '', settings: { caches: { threshold: '1000', nextChapter: false, latestFav: false } } },
+      headline: { active: true, title: 'News', type: '', status: '' },
+    };
     for (const [k, v] of Object.entries({ ...sample, ...whole })) expect(fields[k], k).toEqual(v);
     expect(s.bloc.latest.list).toEqual(['a', 'b']);
   });

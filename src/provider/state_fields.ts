@@ -1,6 +1,6 @@
 import type { GlobalBloc } from './GlobalBloc';
 import { isMap } from './manga_records';
-import { wholeUser } from './record_checks';
+import { wholeHeadline, wholeNotifications, wholeUser } from './record_checks';
 import type { Rec } from './records';
 
 /** The kinds of value a state field holds, as `setValues` and the start-up restore check them. */
@@ -47,10 +47,10 @@ export const stateFields = {
   kidsmode: { kind: 'flag', box: 'kidsmode', set: 'notify' },
   // The address of the account that set the lock, which the unlock names once its session is gone.
   kidsmodeBy: { kind: 'text', box: 'kidsmodeBy', set: 'quiet' },
-  headline: { kind: 'map', box: 'headline' },
+  headline: { kind: 'map', box: 'headline', whole: wholeHeadline },
   warning: { kind: 'flag', box: 'warning', set: 'notify' },
   fcmToken: { kind: 'text', box: 'fcmToken', set: 'quiet' },
-  notifications: { kind: 'map', box: 'notifications' },
+  notifications: { kind: 'map', box: 'notifications', whole: wholeNotifications },
   autoDismissNotification: { kind: 'flag', box: 'autoDismissNotification', set: 'notify' },
   info18: { kind: 'flag', box: 'info18' },
   fastPhone: { kind: 'flag', box: 'fastPhone', set: 'notify' },

@@ -24,14 +24,9 @@ export function safeTimeAgo(date: unknown): string {
   }
 }
 
-/** An entry as a row reads it: anything but a map is an empty entry, so one bad entry cannot break the page. */
-function asItem(entry: unknown): Partial<NotificationItem> {
-  return typeof entry === 'object' && entry !== null && !Array.isArray(entry) ? (entry as Partial<NotificationItem>) : {};
-}
-
-function WStatusBox({ index, item }: { index: number; item: Partial<NotificationItem> }) {
+function WStatusBox({ index, item }: { index: number; item: NotificationItem }) {
   const even = index % 2 === 0;
-  const read = item.read === true;
+  const { read } = item;
   return (
     <div
       className="status-box"
@@ -46,7 +41,7 @@ function WStatusBox({ index, item }: { index: number; item: Partial<Notification
       <div className="status-box-main" style={{ width: wu(88) }}>
         <div className="status-box-line">
           <span className="status-box-title" style={{ color: palette.white70, fontSize: fu(11), width: wu(70) }}>
-            {String(item.title ?? '')}
+            {item.title}
           </span>
           <span className="status-box-age" style={{ color: palette.white54, fontSize: fu(9), width: wu(18) }}>
             {safeTimeAgo(item.date)}
@@ -55,7 +50,7 @@ function WStatusBox({ index, item }: { index: number; item: Partial<Notification
         <div className="status-box-divider" style={{ background: even ? palette.white54 : palette.white30 }} />
         <LinkText
           className="status-box-message"
-          text={String(item.message ?? '')}
+          text={item.message}
           linkColor={palette.greenAccent}
           onOpen={(href) => void openUrl(href, () => {})}
           style={{ fontSize: fu(9), color: palette.white70 }}
@@ -69,8 +64,8 @@ function WStatusBox({ index, item }: { index: number; item: Partial<Notification
 export function PageNotifications() {
   const bloc = useBlocStatic();
   // Every reply brings a new notifications map: the page compares it and what it draws of it.
-  useBlocSelect((b) => [b.notifications, b.notifications?.list, b.notifications?.unread, b.autoDismissNotification]);
-  const list = Array.isArray(bloc.notifications?.list) ? bloc.notifications.list : [];
+  useBlocSelect((b) => [b.notifications, b.notifications.list, b.notifications.unread, b.autoDismissNotification]);
+  const { list } = bloc.notifications;
   const on = bloc.autoDismissNotification;
   const toggle = (
     <button
@@ -91,7 +86,7 @@ export function PageNotifications() {
       ) : (
         <div className="page-scroll">
           {list.map((item, i) => (
-            <WStatusBox key={i} index={i} item={asItem(item)} />
+            <WStatusBox key={i} index={i} item={item} />
           ))}
         </div>
       )}

@@ -10,6 +10,7 @@ import { installPlatform } from '../platform';
 import { fakePlatform } from '../platform/fake';
 import { GlobalBloc } from '../provider/GlobalBloc';
 import { defaultList } from '../provider/defaults';
+import { wholeNotifications } from '../provider/record_checks';
 import { atLastPage, isRefreshing, tileKey } from './catalogue';
 import { discoverSummary } from './discover.page';
 import { backPressRule } from './home/back_rule';
@@ -138,14 +139,16 @@ describe('notifications', () => {
 
   test('rows alternate, mark unread ones, and a bad date breaks nothing', () => {
     const bloc = makeBloc();
-    bloc.notifications.list = [
-      { type: 'user', read: false, title: 'A', date: 'not a date', message: 'm https://a.test' },
-      { type: 'manga', read: true, title: 'B', date: new Date().toISOString(), message: 'plain' },
-      { title: 'C', date: '', message: '' } as never,
-      // Entries that are not maps (a damaged stored record) are empty rows, not a broken page.
-      null as never,
-      'x' as never,
-    ];
+    bloc.notifications = wholeNotifications({
+      list: [
+        { type: 'user', read: false, title: 'A', date: 'not a date', message: 'm https://a.test' },
+        { type: 'manga', read: true, title: 'B', date: new Date().toISOString(), message: 'plain' },
+        { title: 'C', date: '', message: '' },
+        // Entries that are not maps (a damaged stored record) are empty rows, not a broken page.
+        null,
+        'x',
+      ],
+    });
     render(
       <BlocContext.Provider value={bloc}>
         <PageStack root={<PageNotifications />} exitApp={async () => true} />

@@ -13,13 +13,12 @@ export function headlineLook(type: unknown): { fill: string; text: string; link:
 /** The announcement box above the catalogue grids. Whether to show it is its user's choice. */
 export function WHeadlineStatus({ headline }: { headline: Headline }) {
   const look = headlineLook(headline.type);
-  const title = typeof headline.title === 'string' ? headline.title : '';
-  const status = typeof headline.status === 'string' ? headline.status : '';
+  const { title, status } = headline;
   return (
     <div
       className="w-headline"
       data-widget="WHeadlineStatus"
-      data-type={String(headline.type ?? '')}
+      data-type={headline.type}
       style={{ background: look.fill, color: look.text, padding: wu(2), marginBottom: wu(1) }}
     >
       {title !== '' && (

@@ -6,7 +6,8 @@ import { OutlinedField } from '../../includes/ui/text_field';
 import { WHeadlineStatus, type Choice } from '../../includes/widgets';
 import type { GlobalBloc } from '../../provider/GlobalBloc';
 import { runForm } from '../../provider/form_round_trip';
-import type { Headline, Rec } from '../../provider/records';
+import { wholeHeadline } from '../../provider/record_checks';
+import type { Rec } from '../../provider/records';
 import { PageAppBar } from '../app_bar';
 import { AdminStyles, BusyAction } from './admin_controls';
 import { isMap, textOf } from './admin_records';
@@ -193,7 +194,7 @@ function HeadlineSection({
         choices={audiences}
         onChanged={(v) => rec.write('headline', 'for', v)}
       />
-      <WHeadlineStatus headline={headline as Headline} />
+      <WHeadlineStatus headline={wholeHeadline({ ...headline })} />
       <FieldBand>
         <OutlinedField label={label['headline.title']} value={title.value} onChange={title.live} />
         <OutlinedField

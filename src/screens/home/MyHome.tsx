@@ -41,7 +41,7 @@ export function MyHome() {
 
 function HomeScaffold() {
   const bloc = useBlocStatic();
-  useBlocSelect((b) => [b.updateAvailable, b.lockScreen, b.welcome, b.kidsmode, b.loading, b.screenWidth, b.notifications?.unread]);
+  useBlocSelect((b) => [b.updateAvailable, b.lockScreen, b.welcome, b.kidsmode, b.loading, b.screenWidth, b.notifications.unread]);
   const stack = usePageStack();
   const toast = useToast();
   // Every start opens on Discover; the tab is neither saved nor sent.
@@ -65,7 +65,7 @@ function HomeScaffold() {
   const lock = bloc.updateAvailable && bloc.lockScreen;
   const showBar = !(bloc.welcome || lock);
   const showTabs = !(bloc.welcome || lock || bloc.kidsmode);
-  const unread = Number(bloc.notifications?.unread ?? 0) || 0;
+  const unread = bloc.notifications.unread;
 
   const openSearch = () => {
     bloc.setValues('search', false);

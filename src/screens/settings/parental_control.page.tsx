@@ -46,7 +46,7 @@ export function PageSettingsParentalControl() {
     }).catch((e) => console.error('unlock', e));
 
   const save = () => {
-    void bloc.setValues('kidsmodeBy', choice ? String(bloc.user?.email ?? '') : '');
+    void bloc.setValues('kidsmodeBy', choice ? bloc.user.email : '');
     void bloc.setValues('kidsmode', choice);
     page?.close();
     void snackbar(choice ? 'Parental control is locked' : 'Parental control is NOT locked.', {

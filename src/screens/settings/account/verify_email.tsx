@@ -9,7 +9,7 @@ import { newEmailForm, verifyForm } from './account_forms';
 import { AccountPage, Gap, LinkButton, SubmitButton, successBanner } from './form_shell';
 
 // A record without an address shows none rather than the word "undefined".
-const readEmail = (bloc: GlobalBloc) => (typeof bloc.user?.email === 'string' ? bloc.user.email : '');
+const readEmail = (bloc: GlobalBloc) => bloc.user.email;
 
 const tail = ' with verify code. Please check your inbox or spam and enter the code below.';
 
