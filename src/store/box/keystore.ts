@@ -28,19 +28,78 @@ export class BoxEventNotifier {
   }
 }
 
+/**
+ * Keys to frames, the first entry held in the object itself: most batches are one put, and a burst keeps
+ * thousands of them pending at once.
+ */
+export class KeyFrames<V> {
+  private key: ZarnKey | undefined;
+  private value: V | undefined;
+  private one = false;
+  private map: Map<ZarnKey, V> | undefined;
+
+  get size(): number {
+    return this.map ? this.map.size : this.one ? 1 : 0;
+  }
+  get(key: ZarnKey): V | undefined {
+    if (this.map) return this.map.get(key);
+    return this.one && this.key === key ? this.value : undefined;
+  }
+  has(key: ZarnKey): boolean {
+    if (this.map) return this.map.has(key);
+    return this.one && this.key === key;
+  }
+  set(key: ZarnKey, value: V): void {
+    if (this.map) this.map.set(key, value);
+    else if (!this.one || this.key === key) {
+      this.key = key;
+      this.value = value;
+      this.one = true;
+    } else {
+      this.map = new Map([[this.key!, this.value!], [key, value]]);
+      this.key = this.value = undefined;
+      this.one = false;
+    }
+  }
+  delete(key: ZarnKey): void {
+    if (this.map) this.map.delete(key);
+    else if (this.one && this.key === key) {
+      this.key = this.value = undefined;
+      this.one = false;
+    }
+  }
+  *[Symbol.iterator](): IterableIterator<[ZarnKey, V]> {
+    if (this.map) yield* this.map;
+    else if (this.one) yield [this.key!, this.value!];
+  }
+  keys(): ZarnKey[] {
+    return [...this].map((e) => e[0]);
+  }
+}
+
 export class KeyTransaction {
-  readonly addedKeys = new Set<ZarnKey>();
-  readonly replacedFrames = new Map<ZarnKey, Frame>();
-  /** Every key the batch changed when it was applied. */
-  readonly touched: ZarnKey[] = [];
+  readonly replacedFrames = new KeyFrames<Frame>();
   /** The batch's frames. */
   frames: Frame[] = [];
   /** Whether a frame of the batch is a deletion. */
   deletes = false;
-  /** For a key of `touched`, the next pending batch that changed it: a rollback hands over to it directly. */
-  next: Map<ZarnKey, KeyTransaction> | undefined;
+  /** For a key the batch changed, the next pending batch that changed it: a rollback hands over to it directly. */
+  next: KeyFrames<KeyTransaction> | undefined;
   /** Called with the batch's outcome once it is written or rolled back; made only when someone waits. */
   waiters: ((failure?: { error: unknown }) => void)[] | undefined;
+
+  /** The keys the batch put. */
+  get addedKeys(): Set<ZarnKey> {
+    const keys = new Set<ZarnKey>();
+    for (const f of this.frames) if (!f.deleted) keys.add(f.key);
+    return keys;
+  }
+  /** Every key the batch changed when it was applied. */
+  get touched(): ZarnKey[] {
+    const keys = this.addedKeys;
+    for (const [key] of this.replacedFrames) keys.add(key);
+    return [...keys];
+  }
 }
 
 /** The frames a compaction copies, in file order, and how many of them are stale already. */
@@ -143,16 +202,17 @@ export class Keystore {
 
   beginTransaction(frames: Frame[]): boolean {
     const t = new KeyTransaction();
+    let puts = false;
     for (const frame of frames) {
-      if (!frame.deleted) t.addedKeys.add(frame.key);
+      if (!frame.deleted) puts = true;
       else t.deletes = true;
       const replaced = this.insert(frame);
       if (replaced) t.replacedFrames.set(frame.key, replaced);
     }
-    if (t.addedKeys.size === 0 && t.replacedFrames.size === 0) return false;
+    if (!puts && t.replacedFrames.size === 0) return false;
     t.frames = frames;
-    for (const key of t.addedKeys) this.link(t, key);
-    for (const key of t.replacedFrames.keys()) if (!t.addedKeys.has(key)) this.link(t, key);
+    if (frames.length === 1) this.link(t, frames[0].key);
+    else for (const key of t.touched) this.link(t, key);
     for (const frame of frames) if (!frame.deleted) frame.batch = t;
     if (t.deletes) for (const key of t.touched) if (!this.containsKey(key)) this.lastDeleting.set(key, t);
     this.queue.push(t);
@@ -160,10 +220,9 @@ export class Keystore {
   }
 
   private link(t: KeyTransaction, key: ZarnKey): void {
-    t.touched.push(key);
     const replaced = t.replacedFrames.get(key);
     const before = replaced ? (replaced.batch as KeyTransaction | undefined) : this.lastDeleting.get(key);
-    if (before) (before.next ??= new Map()).set(key, t);
+    if (before) (before.next ??= new KeyFrames()).set(key, t);
   }
 
   /** The batches applied to the index and not yet written or rolled back, oldest first. */
@@ -228,7 +287,7 @@ export class Keystore {
         this.notifier.notify(frame);
       }
     }
-    for (const key of t.addedKeys) {
+    for (const key of t.frames.length === 1 ? (t.deletes ? [] : [t.frames[0].key]) : t.addedKeys) {
       if (t.replacedFrames.has(key)) continue;
       const later = t.next?.get(key);
       // The later batch replaced a frame that never counted: rolling it back must remove the key.
