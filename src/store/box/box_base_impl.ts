@@ -124,11 +124,14 @@ export abstract class BoxBaseImpl<V = unknown> {
 
   _writeFrames(frames: Frame[]): Promise<void> {
     if (!this.keystore.beginTransaction(frames)) return Promise.resolve();
-    const written = new Promise<void>((resolve, reject) => {
+    // Marked handled only when it fails: a burst keeps thousands of these pending, and a handler on
+    // each would be one more promise apiece.
+    const written: Promise<void> = new Promise<void>((resolve, reject) => {
       this.backend.writeFrames(frames, (failure) => {
         if (failure) {
           this.keystore.cancelTransaction(failure.error);
           this.root.reportError(this.name, failure.error);
+          written.catch(ignore);
           reject(failure.error);
           return;
         }
@@ -139,7 +142,7 @@ export abstract class BoxBaseImpl<V = unknown> {
         else resolve();
       });
     });
-    return handled(written);
+    return written;
   }
 
   /** The compaction this write triggers, if any. */
