@@ -31,18 +31,20 @@ function PagePicture({ bloc, path, near, width, epoch }: { bloc: GlobalBloc; pat
       lease.release();
     };
   }, [bloc, path, near, epoch]);
+  // A picture decoded already (read ahead, or shown a moment ago) is drawn with its row, not after it.
+  const src = url || (near && path ? (resolverOf(bloc).peek(path) ?? '') : '');
   const known = pageSizes.get(path);
   const box = {
     width: width + '%',
     flexShrink: 0,
     aspectRatio: known ? `${known.w} / ${known.h}` : '2 / 3',
   };
-  if (!near || !url) return <span className="reader-page reader-page-wait" data-path={path} style={box} />;
+  if (!near || !src) return <span className="reader-page reader-page-wait" data-path={path} style={box} />;
   return (
     <img
       className="reader-page"
       data-path={path}
-      src={url}
+      src={src}
       alt=""
       decoding="async"
       style={box}
