@@ -8,7 +8,7 @@ import { chapterSize, chapterTitle, chaptersOf, isRead, num } from './manga_text
 /** Rows enough to fill the screen below the information block. */
 const firstRows = 12;
 /** Rows each later slice adds; the slice is drawn as an interruptible update, so no task draws it whole. */
-const sliceRows = 40;
+const sliceRows = 120;
 
 /**
  * How many rows to draw: the first screen with the page, then a slice per task, so no task draws
