@@ -2,7 +2,7 @@
 // silent, 4x CPU throttling): the time to the frame after every row and mark is drawn, against the same
 // page's markup (bar, cover, information block and every row, as the app drew it) set at once with the
 // app's stylesheet and timed the same way, to the frame after it is drawn; and the long tasks from the
-// tap to that frame.
+// tap to that frame. Each side runs once uncounted first.
 import { readdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { openApp, settle, startUi, stopUi } from '../e2e/support/ui_app';
@@ -98,12 +98,16 @@ try {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
   const app: Record<number, Shot[]> = {};
+  const cold: Record<number, Shot> = {};
   const markup: Record<number, Awaited<ReturnType<typeof capture>>> = {};
   for (const count of sizes) {
     app[count] = [];
-    for (let i = 0; i < runs; i++) {
+    // One tap first, not counted: it fetches the page's chunk and warms the code, as the baseline's first run does.
+    for (let i = -1; i < runs; i++) {
       await page.locator(`[data-list=latest] .manga-box[data-uid=${ids[count]}]`).waitFor();
-      app[count].push(await tap(page, ids[count], count));
+      const shot = await tap(page, ids[count], count);
+      if (i >= 0) app[count].push(shot);
+      else cold[count] = shot;
       if (i === 0) markup[count] = await capture(page, ids[count]);
       await page.locator('[data-shield]').waitFor({ state: 'detached' });
       await page.goBack();
@@ -137,7 +141,10 @@ try {
   const baseline: Record<number, Shot[]> = {};
   for (const count of sizes) {
     baseline[count] = [];
-    for (let i = 0; i < runs; i++) baseline[count].push(await inline(markup[count]));
+    for (let i = -1; i < runs; i++) {
+      const shot = await inline(markup[count]);
+      if (i >= 0) baseline[count].push(shot);
+    }
   }
 
   const med = (a: number[]) => [...a].sort((x, y) => x - y)[Math.floor(a.length / 2)];
@@ -145,12 +152,13 @@ try {
   for (const count of sizes) {
     const a = med(app[count].map((s) => s.ms));
     const b = med(baseline[count].map((s) => s.ms));
-    const long = app[count].flatMap((s) => s.long);
+    // Long tasks count the uncounted cold tap too: a first open that blocks the screen is a fault all the same.
+    const long = [...app[count], cold[count]].flatMap((s) => s.long);
     const over = long.filter((d) => d > 50);
-    console.log(`${count} chapters, tile tap to the frame after every row and mark is drawn (4x CPU): ${a.toFixed(0)} ms (runs ${fmt(app[count].map((s) => s.ms))})`);
+    console.log(`${count} chapters, tile tap to the frame after every row and mark is drawn (4x CPU): ${a.toFixed(0)} ms (runs ${fmt(app[count].map((s) => s.ms))}; the cold first tap ${cold[count].ms.toFixed(0)} ms)`);
     console.log(`${count} chapters, the same markup set at once, to the frame after it is drawn: ${b.toFixed(0)} ms (runs ${fmt(baseline[count].map((s) => s.ms))})`);
     console.log(`${count} chapters, ratio ${(a / b).toFixed(2)}x` + (count === 90 ? ` (target at most ${target}x)` : ''));
-    console.log(`${count} chapters, tasks over 50 ms from the tap to that frame, ${runs} taps: ${over.length} (longest ${Math.max(0, ...long).toFixed(0)} ms; target none)`);
+    console.log(`${count} chapters, tasks over 50 ms from the tap to that frame, ${runs + 1} taps (the first cold): ${over.length} (longest ${Math.max(0, ...long).toFixed(0)} ms; target none)`);
   }
   await context.close();
 } finally {
