@@ -36,11 +36,32 @@ describe('record checks', () => {
       status: '',
       summary: '',
       stats: { views: 2 },
-      chapters: [{ n: '2', t: 'Two', v: 1, d: '', s: [] }, { n: '1.5', t: 7 }, { n: '', t: '', v: 0, d: '', s: [] }],
+      chapters: [{ n: '2', t: 'Two', v: 1, d: '', s: [] }, { n: '1.5', t: 7, s: [] }, { n: '', t: '', v: 0, d: '', s: [] }],
     });
     // The list and its chapters stay the ones the record held.
     expect(raw.chapters).toBe(chapters);
     expect((raw.chapters as unknown[])[0]).toBe(named);
+  });
+
+  test('the sources of a chapter are made whole in place; only one that came with a page list has one', () => {
+    const first = { n: 2, u: 'https://cdn.example/m1/', i: ['1.jpg', 2], r: 5, b: 10, s: 2 };
+    const sources: unknown[] = [first, null, 'x', { u: 'https://other.example/' }];
+    const m: Record<string, unknown> = { _id: 'm1', chapters: [{ n: '1', s: sources }, { n: '2', s: 'none' }] };
+    mangaRecord(m);
+    expect(m.chapters).toEqual([
+      {
+        n: '1',
+        s: [
+          { n: '2', u: 'https://cdn.example/m1/', i: ['1.jpg', '2'], r: '', b: 10, s: 2 },
+          { n: '', u: '', r: '' },
+          { n: '', u: '', r: '' },
+          { n: '', u: 'https://other.example/', r: '' },
+        ],
+      },
+      { n: '2', s: [] },
+    ]);
+    expect((m.chapters as { s: unknown[] }[])[0].s).toBe(sources);
+    expect(sources[0]).toBe(first);
   });
 
   test('a comments reply gets whole threads, and its limits and empty text where it has none of their kind', () => {

@@ -24,9 +24,29 @@ export const objectOf = (v: unknown): Rec => (isObject(v) ? v : {});
 const mangaTexts = ['title', 'img', 'latest', 'tags', 'author', 'artis', 'status', 'summary'] as const;
 
 /**
+ * A chapter's sources made whole in place: a list, each entry a map with its name, address and referring
+ * page as texts and its page names as texts. Only a source that came with a page list has one.
+ */
+function wholeSources(c: Rec): void {
+  const sources = c.s;
+  if (!Array.isArray(sources)) c.s = [];
+  else
+    for (let k = 0; k < sources.length; k++) {
+      const s: unknown = sources[k];
+      if (!isObject(s)) sources[k] = { n: '', u: '', r: '' };
+      else {
+        if (typeof s.n !== 'string') s.n = textOf(s.n);
+        for (const key of ['u', 'r'] as const) if (typeof s[key] !== 'string') s[key] = '';
+        const pages = s.i;
+        if (Array.isArray(pages)) for (let p = 0; p < pages.length; p++) if (typeof pages[p] !== 'string') pages[p] = String(pages[p]);
+      }
+    }
+}
+
+/**
  * Makes the fields of a manga record that the views show texts (a missing one empty), and each entry of
- * its chapter list a chapter with a text number. In place, the list too: records are changed in place,
- * and whoever holds one (or its list) sees those changes.
+ * its chapter list a chapter with a text number and whole sources. In place, the lists too: records are
+ * changed in place, and whoever holds one (or its list) sees those changes.
  */
 export function wholeManga<T extends Record<string, unknown>>(m: T): T & MangaRecord {
   for (const key of mangaTexts) if (typeof m[key] !== 'string') (m as Record<string, unknown>)[key] = textOf(m[key]);
@@ -35,7 +55,10 @@ export function wholeManga<T extends Record<string, unknown>>(m: T): T & MangaRe
     for (let i = 0; i < chapters.length; i++) {
       const c: unknown = chapters[i];
       if (!isObject(c)) chapters[i] = defaultChapter();
-      else if (typeof c.n !== 'string') c.n = textOf(c.n);
+      else {
+        if (typeof c.n !== 'string') c.n = textOf(c.n);
+        wholeSources(c);
+      }
     }
   return m as T & MangaRecord;
 }

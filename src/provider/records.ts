@@ -32,12 +32,14 @@ export interface NotificationsState extends ListState {
 }
 
 export interface ChapterSource extends Rec {
-  n?: string;
+  n: string;
   u: string;
-  i: string[];
+  /** Missing when the server sent the source without a page list. */
+  i?: string[];
   r: string;
-  b?: number;
-  s?: number;
+  /** The size in bytes and the pictures side by side, as the server sent them: read where used. */
+  b?: unknown;
+  s?: unknown;
 }
 
 export interface ChapterRecord extends Rec {

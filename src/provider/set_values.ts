@@ -1,5 +1,4 @@
 import type { GlobalBloc } from './GlobalBloc';
-import type { ChapterRecord, Rec } from './records';
 import { fieldRule, madeWhole, ofKind, wrongKind, type StateField, type stateFields } from './state_fields';
 
 /** The fields the table lets `setValues` take. */
@@ -40,11 +39,11 @@ export async function setValues(bloc: GlobalBloc, key: string, value: unknown): 
     case 'chapterIndex': {
       if (!Number.isSafeInteger(value)) throw wrongKind(key, value);
       const chapters = bloc.currentManga.chapters;
-      const chapter = Array.isArray(chapters) ? (chapters[value as number] as Rec | undefined) : undefined;
+      const chapter = Array.isArray(chapters) ? chapters[value as number] : undefined;
       if (chapter === undefined || chapter === null || typeof chapter !== 'object')
         throw new RangeError(`setValues("chapterIndex"): no chapter at ${String(value)}`);
       bloc.chapterIndex = value as number;
-      bloc.cc = chapter as ChapterRecord;
+      bloc.cc = chapter;
       bloc.chapterSourceSelected = 0;
       bloc.notifyListeners();
       return;

@@ -1,4 +1,4 @@
-import type { Rec } from '../../../provider/records';
+import type { ChapterSource } from '../../../provider/records';
 import { sizeFormat } from '../../functions';
 import { IconButton } from '../../ui/icon_button';
 import { ModalDialog } from '../../ui/modal_dialog';
@@ -97,7 +97,7 @@ export function SourcesDialog({
   onChoose,
 }: {
   open: boolean;
-  sources: Rec[];
+  sources: ChapterSource[];
   sel: number;
   userType: unknown;
   onClose: () => void;
@@ -129,7 +129,7 @@ export function SourcesDialog({
                 fontSize: fu(10),
               }}
             >
-              <span>{userType === 'Admin' ? String(s.n ?? '') : '#' + (k + 1)}</span>
+              <span>{userType === 'Admin' ? s.n : '#' + (k + 1)}</span>
               <span>{(Array.isArray(s.i) ? s.i.length : 0) + ' pages'}</span>
               <span>{sizeFormat(typeof s.b === 'number' ? s.b : 0)}</span>
             </button>

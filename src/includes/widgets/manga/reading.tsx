@@ -1,7 +1,7 @@
 import './manga_icons';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import type { GlobalBloc } from '../../../provider/GlobalBloc';
-import type { ChapterRecord, Rec } from '../../../provider/records';
+import type { ChapterRecord, ChapterSource } from '../../../provider/records';
 import { useBlocSelect, useBlocStatic } from '../../bloc_context';
 import { usePage, usePageStackOptional } from '../../ui/page_stack';
 import { PageComments } from './comments.page';
@@ -11,8 +11,8 @@ import { defaultReaderFiles, ReadingController, type ReaderView } from './readin
 import { atEnd, barPlaces, readingTitle, rowCount, sizeText, splitOf } from './reading_layout';
 import { readAhead, resolverOf, WReadingLoadImage } from './reading_rows';
 
-function sourcesOf(chapter: ChapterRecord | undefined): Rec[] {
-  return Array.isArray(chapter?.s) ? (chapter.s as Rec[]) : [];
+function sourcesOf(chapter: ChapterRecord | undefined): ChapterSource[] {
+  return Array.isArray(chapter?.s) ? chapter.s : [];
 }
 
 /** The chapter reader: the pages of the current chapter, its header and the bar below. */

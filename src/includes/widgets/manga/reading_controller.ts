@@ -9,7 +9,7 @@ import {
 } from '../../../provider/file_cache';
 import type { GlobalBloc } from '../../../provider/GlobalBloc';
 import { detach } from '../../../provider/link';
-import type { ChapterRecord, MangaRecord, Rec } from '../../../provider/records';
+import type { ChapterRecord, MangaRecord } from '../../../provider/records';
 import { imageLanes } from '../../ui/image_loader';
 
 /** What the reader reads and calls of the state object. */
@@ -59,16 +59,9 @@ export interface SourceParts {
   referer: string;
 }
 
-export function sourceParts(chapter: unknown, sel: number): SourceParts | null {
-  const list = (chapter as Rec | null)?.s;
-  if (!Array.isArray(list)) return null;
-  const s = list[sel] as Rec | undefined;
-  if (s === null || typeof s !== 'object' || !Array.isArray(s.i)) return null;
-  return {
-    prefix: typeof s.u === 'string' ? s.u : '',
-    pages: s.i.map(String),
-    referer: typeof s.r === 'string' ? s.r : '',
-  };
+export function sourceParts(chapter: ChapterRecord | undefined, sel: number): SourceParts | null {
+  const s = chapter?.s[sel];
+  return s?.i ? { prefix: s.u, pages: s.i, referer: s.r } : null;
 }
 
 function sourcesOf(chapter: ChapterRecord | undefined): unknown[] {

@@ -40,7 +40,7 @@ describe('rows and widths', () => {
     [{}, 1],
     [undefined, 1],
   ])('split of %j is %i', (source, want) => {
-    expect(splitOf(source)).toBe(want);
+    expect(splitOf(source as never)).toBe(want);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { sizeFormat } from '../../functions';
-import type { ChapterRecord, Rec } from '../../../provider/records';
+import type { ChapterRecord, ChapterSource } from '../../../provider/records';
 
 function escapeRegExp(s: string): string {
   return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -9,8 +9,8 @@ function escapeRegExp(s: string): string {
  * "Chapter n" and the chapter's own title without the repeats of that base. The base counts only
  * where its number ends, so chapter 1 finds nothing to take out of "Chapter 12: Home".
  */
-export function readingTitle(n: unknown, t: unknown): string {
-  const base = 'Chapter ' + String(n ?? '');
+export function readingTitle(n: string, t: unknown): string {
+  const base = 'Chapter ' + n;
   let title = typeof t === 'string' ? t : '';
   const at = (suffix: string) => new RegExp(escapeRegExp(base) + '(?!\\d|\\.\\d)' + escapeRegExp(suffix), 'g');
   if (at('').test(title)) {
@@ -20,8 +20,8 @@ export function readingTitle(n: unknown, t: unknown): string {
 }
 
 /** Pictures side by side in one row: the source's "s" when it is a whole number, else 1. */
-export function splitOf(source: unknown): number {
-  const s = (source as Rec | null)?.s;
+export function splitOf(source: ChapterSource | undefined): number {
+  const s = source?.s;
   return typeof s === 'number' && Number.isInteger(s) ? s : 1;
 }
 
@@ -49,7 +49,7 @@ export function pageWidth(split: number): number {
 export function sizeText(chapter: ChapterRecord | undefined, sel: number, totalImages: number): string {
   const sources = Array.isArray(chapter?.s) ? chapter.s : [];
   if (sources.length === 0) return String(totalImages);
-  const b = (sources[sel] as Rec | undefined)?.b;
+  const b = sources[sel]?.b;
   const text = sizeFormat(typeof b === 'number' ? b : 0);
   return text === '0 B' ? String(totalImages) : text;
 }
