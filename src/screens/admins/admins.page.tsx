@@ -206,8 +206,9 @@ export function PageAdmins() {
   const countries = mapOf(stats.countries);
   const openSettings = () => {
     // The editor changes the very record the admin poll left; one without a "cfg" gets an empty one.
-    if (!isMap(bloc.apush.cfg)) bloc.apush.cfg = {};
-    stack?.push(<PageAdminsSettings bloc={bloc} cfg={bloc.apush.cfg as Rec} />);
+    const cfg = isMap(bloc.apush.cfg) ? bloc.apush.cfg : {};
+    bloc.apush.cfg = cfg;
+    stack?.push(<PageAdminsSettings bloc={bloc} cfg={cfg} />);
   };
   return (
     <div className="page page-admins" data-page="Admins">

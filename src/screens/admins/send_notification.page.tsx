@@ -9,7 +9,7 @@ import { PageAppBar } from '../app_bar';
 import { AdminStyles, BusyAction, selectLooks, selectTile } from './admin_controls';
 import { audiences } from './choices';
 
-export interface NotificationRequest {
+export interface NotificationRequest extends Rec {
   type: string;
   user: string;
   title: string;
@@ -43,7 +43,7 @@ export function PageAdminsSendNotification({ record }: { record: NotificationReq
         { fails: () => record.title.length < 5, message: 'Please enter title' },
         { fails: () => record.message.length < 20, message: 'Please enter message' },
       ],
-      request: { path: 'admins/send/notification', i: record as unknown as Rec },
+      request: { path: 'admins/send/notification', i: record },
       onSuccess: () => page?.close(),
     }).catch((e) => console.error('send notification', e));
 

@@ -169,9 +169,9 @@ function HeadlineSection({
   const timer = isMap(headline.timer) ? headline.timer : {};
   const setTimer = (v: boolean) => {
     const h = rec.sectionOf('headline');
-    if (!isMap(h.timer)) h.timer = {};
-    (h.timer as Rec).active = v;
-    rec.write('headline', 'timer', h.timer);
+    const made = isMap(h.timer) ? h.timer : {};
+    made.active = v;
+    rec.write('headline', 'timer', made);
   };
   return (
     <>

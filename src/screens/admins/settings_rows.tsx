@@ -5,7 +5,7 @@ import { fu, hu, palette } from '../../includes/ui/palette';
 import { singleChoiceSelect, WText, type Choice } from '../../includes/widgets';
 import type { Rec } from '../../provider/records';
 import { selectLooks, selectTile } from './admin_controls';
-import { isMap } from './admin_records';
+import { isMap, mapOf } from './admin_records';
 
 const plain = (values: string[]): Choice<string>[] => values.map((v) => ({ value: v, title: v }));
 export const yesNo: Choice<string>[] = [
@@ -34,11 +34,14 @@ export interface ConfigRecord {
 
 export function configRecord(cfg: Rec, redraw: () => void): ConfigRecord {
   const sectionOf = (section: string): Rec => {
-    if (!isMap(cfg[section])) cfg[section] = {};
-    return cfg[section] as Rec;
+    const v = cfg[section];
+    if (isMap(v)) return v;
+    const made: Rec = {};
+    cfg[section] = made;
+    return made;
   };
   return {
-    read: (section) => (isMap(cfg[section]) ? (cfg[section] as Rec) : {}),
+    read: (section) => mapOf(cfg[section]),
     sectionOf,
     write: (section, key, v) => {
       sectionOf(section)[key] = v;
