@@ -108,12 +108,12 @@ export function buildEnvelope(bloc: GlobalBloc, q: ApiQuery): ApiEnvelope {
     favUids: bloc.favUids,
     readUids: bloc.readUids,
     q,
-    userId: String(bloc.user?._id ?? ''),
+    userId: bloc.user._id,
   };
 }
 
 function heartbeat(bloc: GlobalBloc): Rec {
-  return { app: { name: bloc.name, ver: bloc.ver }, dev: bloc.dev, userId: String(bloc.user?._id ?? '') };
+  return { app: { name: bloc.name, ver: bloc.ver }, dev: bloc.dev, userId: bloc.user._id };
 }
 
 /** The requests that are a reader's own actions; only these outlive a restart of the app. */

@@ -100,11 +100,12 @@ describe('record checks', () => {
   });
 
   test.each([
-    ['a guest without one', undefined, ''],
-    ['an address', 'ann@mail.example', 'ann@mail.example'],
+    ['no value', undefined, ''],
+    ['a text', 'ann@mail.example', 'ann@mail.example'],
+    ['a number', 12, '12'],
     ['nothing', null, ''],
-  ])('a user record with %s as its address has a text one', (_, email, text) => {
-    expect(wholeUser({ _id: 'u1', email }).email).toBe(text);
+  ])('a user record with %s as its address and uid has text ones', (_, value, text) => {
+    expect(wholeUser({ _id: value, email: value })).toMatchObject({ _id: text, email: text });
   });
 
   test('a notifications record gets a number of unread ones and whole entries, each kept apart from the rest', () => {

@@ -93,7 +93,7 @@ export function wholeComments(c: Rec): CommentsState {
 }
 
 /**
- * A user record made whole in place: its cache settings present key by key. A missing threshold takes
+ * A user record made whole in place: its uid and address texts, its cache settings present key by key. A missing threshold takes
  * the default and any other is kept as its text (one that reads as no number still counts as the
  * default); a flag that is no flag is off.
  */
@@ -105,6 +105,7 @@ export function wholeUser(u: Rec): UserRecord {
   for (const key of ['nextChapter', 'latestFav'] as const) if (typeof caches[key] !== 'boolean') caches[key] = d[key];
   settings.caches = caches;
   u.settings = settings;
+  u._id = textOf(u._id);
   u.email = textOf(u.email);
   return u as UserRecord;
 }

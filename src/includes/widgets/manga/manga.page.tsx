@@ -120,7 +120,7 @@ export function PageManga({ bloc }: { bloc: GlobalBloc }) {
       </div>
       <PullToRefresh onRefresh={() => model.refreshPage()} color={palette.greenAccent} scrollRef={scrollRef} className="manga-body">
         <div className="manga-cover" style={{ height: hu(35) }}>
-          <WReadingImage bloc={bloc} id={String(manga._id ?? '')} cover url={manga.img} fit="cover" />
+          <WReadingImage bloc={bloc} id={manga._id ?? ''} cover url={manga.img} fit="cover" />
           <h2 className="manga-cover-title" style={{ fontSize: fu(14) }}>
             {title}
           </h2>
