@@ -406,8 +406,8 @@ export function onReply(bloc: GlobalBloc, reply: unknown): void {
       return;
     }
   }
-  if (r === null || r === undefined || typeof r !== 'object' || Array.isArray(r)) return;
-  const map = r as Rec;
+  if (!isMap(r)) return;
+  const map = r;
   detach('parseResponse', () => bloc.parseResponse(map));
 }
 

@@ -4,6 +4,7 @@
  * The view opens and closes the dialogs and shows the banners; these only act.
  */
 import { fileCache, mangaDir } from '../../../provider/file_cache';
+import { isObject } from '../../../provider/record_checks';
 import type { MangaRecord, Rec } from '../../../provider/records';
 import type { MangaPageModel } from './manga_page_model';
 import { applyVote, chapterSize, chaptersOf, chaptersText, num, ratingsOf } from './manga_texts';
@@ -86,13 +87,13 @@ export function setReadingMarker(model: MangaPageModel, i: number): void {
 
 function child(parent: Rec, key: string): Rec {
   const v = parent[key];
-  if (v !== null && typeof v === 'object' && !Array.isArray(v)) return v as Rec;
+  if (isObject(v)) return v;
   return (parent[key] = {});
 }
 
 /** The bar was set to v stars: the label follows at once, nothing is sent. */
 export function previewRating(model: MangaPageModel, v: number): void {
-  const me = child(model.manga as Rec, 'me');
+  const me = child(model.manga, 'me');
   child(me, 'rating').text = model.bloc.ratingText(v);
   model.bloc.setManga(model.manga, false);
 }

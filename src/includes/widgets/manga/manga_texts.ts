@@ -3,6 +3,7 @@
  * the checks of the feedback form. Nothing here touches state or the screen.
  */
 import { neverReadIndex } from '../../../provider/defaults';
+import { objectOf } from '../../../provider/record_checks';
 import type { ChapterRecord, MangaRecord, Rec } from '../../../provider/records';
 import { numberOf } from '../../../store';
 import { isEmail, numberFormat, sizeFormat, timeAgo, toInt } from '../../functions';
@@ -11,10 +12,6 @@ import { isEmail, numberFormat, sizeFormat, timeAgo, toInt } from '../../functio
 export function chaptersOf(manga: MangaRecord | Rec | null | undefined): ChapterRecord[] {
   const c = manga?.chapters;
   return Array.isArray(c) ? (c as ChapterRecord[]) : [];
-}
-
-function asMap(v: unknown): Rec {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {};
 }
 
 /** A number from a number, a wrapped double or a decimal text; 0 for anything else. */
@@ -27,8 +24,8 @@ export function num(v: unknown): number {
 
 /** The first source's size and page count; a chapter without a source has 0 of both. */
 export function chapterSize(chapter: unknown): { bytes: number; pages: number } {
-  const s = asMap(chapter).s;
-  const first = Array.isArray(s) ? asMap(s[0]) : {};
+  const s = objectOf(chapter).s;
+  const first = Array.isArray(s) ? objectOf(s[0]) : {};
   return { bytes: num(first.b), pages: Array.isArray(first.i) ? first.i.length : 0 };
 }
 
@@ -56,7 +53,7 @@ export function chapterAge(date: unknown, now?: number): string {
 
 /** The three small texts under a row's title. */
 export function chapterSubline(chapter: unknown, now?: number): [string, string, string] {
-  const c = asMap(chapter);
+  const c = objectOf(chapter);
   const { bytes } = chapterSize(c);
   const views = numberFormat(num(c.v)) + ' views';
   const age = chapterAge(c.d, now);
@@ -72,7 +69,7 @@ export function isRead(index: number, readIndex: unknown): boolean {
 /** The reading button's label, and the chapter it opens (null when there is none to open). */
 export function readingButton(manga: MangaRecord | Rec): { label: string; target: number | null } {
   const chapters = chaptersOf(manga);
-  const read = asMap(asMap(manga.me).read);
+  const read = objectOf(objectOf(manga.me).read);
   const chapter = read.chapter === undefined || read.chapter === null ? '' : String(read.chapter);
   let label: string;
   if (chapter === '') label = 'Start reading';
@@ -91,7 +88,7 @@ export function readingButton(manga: MangaRecord | Rec): { label: string; target
 
 /** Whether the reader has rated: a stored 0 (plain or wrapped) is not a rating. */
 export function isRated(manga: MangaRecord | Rec): boolean {
-  return num(asMap(asMap(manga.me).rating).stars) !== 0;
+  return num(objectOf(objectOf(manga.me).rating).stars) !== 0;
 }
 
 /** The warning stands in front of the page only on an Android below level 28. */
@@ -119,9 +116,9 @@ export interface Ratings {
 
 /** The rating counters of a record, numbers read leniently. */
 export function ratingsOf(manga: MangaRecord | Rec): Ratings {
-  const r = asMap(asMap(manga.stats).ratings);
-  const own = asMap(r.tessaloom);
-  const site = asMap(r.manganelo);
+  const r = objectOf(objectOf(manga.stats).ratings);
+  const own = objectOf(r.tessaloom);
+  const site = objectOf(r.manganelo);
   return {
     votes: num(r.votes),
     stars: num(r.stars),
