@@ -1,12 +1,10 @@
 import { numberFormat } from '../../includes/functions';
+import { isObject, objectOf } from '../../provider/record_checks';
 import type { Rec } from '../../provider/records';
 
-/** Readers of the admin record as the server may send it: a missing or odd value reads as empty. */
-export const isMap = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
-export const mapOf = (v: unknown): Rec => (isMap(v) ? v : {});
-export const listOf = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isMap) : []);
+/** Readers of the admin record as the server may send it, beside the record checks' own: a missing or odd value reads as empty. */
+export const listOf = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isObject) : []);
 export const countOf = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-export const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
 /** A count as the dashboard writes it: shortened with k, m or b. */
 export const countText = (v: unknown): string => numberFormat(countOf(v));
 
@@ -21,7 +19,7 @@ export interface Counters {
 export function sumCounters(stats: Rec): Counters {
   const c: Counters = { usersOnline: 0, usersTotal: 0, appsOnline: 0, appsTotal: 0 };
   for (const u of listOf(stats.users)) {
-    const sessions = mapOf(u.sessions);
+    const sessions = objectOf(u.sessions);
     c.usersOnline += countOf(sessions.online);
     c.usersTotal += countOf(sessions.total);
   }

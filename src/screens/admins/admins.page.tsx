@@ -5,7 +5,8 @@ import { fu, hu, palette, wu } from '../../includes/ui/palette';
 import type { Rec } from '../../provider/records';
 import { PageAppBar } from '../app_bar';
 import { AdminStyles, BarAction } from './admin_controls';
-import { countText, isMap, listOf, mapOf, plainText, sourceColumns, sumCounters, textOf } from './admin_records';
+import { isObject, objectOf, textOnly } from '../../provider/record_checks';
+import { countText, listOf, plainText, sourceColumns, sumCounters } from './admin_records';
 import { PageAdminsFcms } from './fcms.page';
 import { PageAdminsOver18 } from './over18.page';
 import { PageAdminsSettings } from './settings.page';
@@ -82,9 +83,9 @@ function tile(draw: (p: TileProps) => ReactNode) {
 }
 
 function WDayWeekMonth({ counts }: { counts: unknown }) {
-  const c = mapOf(counts);
-  const now = mapOf(c.this);
-  const last = mapOf(c.last);
+  const c = objectOf(counts);
+  const now = objectOf(c.this);
+  const last = objectOf(c.last);
   return (
     <>
       {(['day', 'week', 'month'] as const).map((p) => (
@@ -97,10 +98,10 @@ function WDayWeekMonth({ counts }: { counts: unknown }) {
 }
 
 const WUserStatusBox = tile(function WUserStatusBox({ pos, entry }: TileProps) {
-  const sessions = mapOf(entry.sessions);
-  const users = mapOf(entry.users);
+  const sessions = objectOf(entry.sessions);
+  const users = objectOf(entry.users);
   return (
-    <Tile pos={pos} kind="user" heading={textOf(entry.type) + 's'} height={hu(38)}>
+    <Tile pos={pos} kind="user" heading={textOnly(entry.type) + 's'} height={hu(38)}>
       <Row label="Sess">
         <Pair a={sessions.online} b={sessions.total} />
       </Row>
@@ -122,7 +123,7 @@ const WUserStatusBox = tile(function WUserStatusBox({ pos, entry }: TileProps) {
 
 const WAppStatusBox = tile(function WAppStatusBox({ pos, entry }: TileProps) {
   return (
-    <Tile pos={pos} kind="app" heading={'v' + textOf(entry.app)}>
+    <Tile pos={pos} kind="app" heading={'v' + textOnly(entry.app)}>
       <Row label="Online">{countText(entry.online)}</Row>
       <Row label="Total">{countText(entry.total)}</Row>
     </Tile>
@@ -131,7 +132,7 @@ const WAppStatusBox = tile(function WAppStatusBox({ pos, entry }: TileProps) {
 
 const WDevicesStatusBox = tile(function WDevicesStatusBox({ pos, entry }: TileProps) {
   return (
-    <Tile pos={pos} kind="device" heading={textOf(entry.name)} height={hu(14)}>
+    <Tile pos={pos} kind="device" heading={textOnly(entry.name)} height={hu(14)}>
       <Row label="Versions">{countText(entry.versions)}</Row>
       <Row label="Brands">{countText(entry.brands)}</Row>
       <Row label="Models">{countText(entry.models)}</Row>
@@ -142,10 +143,10 @@ const WDevicesStatusBox = tile(function WDevicesStatusBox({ pos, entry }: TilePr
 
 const WMangasStatusBox = tile(function WMangasStatusBox({ pos, entry }: TileProps) {
   return (
-    <Tile pos={pos} kind="status" heading={textOf(entry.type)} height={hu(12)}>
+    <Tile pos={pos} kind="status" heading={textOnly(entry.type)} height={hu(12)}>
       {/* A group without rows (the default record's) shows its heading alone. */}
       {listOf(entry.list).map((row, j) => (
-        <Row key={j} label={textOf(row.k)}>
+        <Row key={j} label={textOnly(row.k)}>
           {countText(row.v)}
         </Row>
       ))}
@@ -158,7 +159,7 @@ const WCountriesStatusBox = tile(function WCountriesStatusBox({ pos, entry }: Ti
     <Tile pos={pos} kind="country" height={hu(5)}>
       <div className="admin-country">
         <span className="admin-country-name" style={{ color: midGrey, fontSize: fu(8), maxWidth: wu(21) }}>
-          {textOf(entry.name)}
+          {textOnly(entry.name)}
         </span>
         <span style={{ color: midGrey, fontSize: fu(9) }}>{countText(entry.total)}</span>
       </div>
@@ -180,7 +181,7 @@ const SourcePanel = memo(function SourcePanel({ sources }: { sources: Rec[] }) {
     <div className="admin-sources-column" data-column={side} style={{ width: wu(45) }}>
       {entries.map((s, i) => (
         <div key={i} className="admin-source" style={{ padding: `${wu(1)} 0`, color: midGrey, fontSize: fu(9) }}>
-          <span>{textOf(s.name)}</span>
+          <span>{textOnly(s.name)}</span>
           <span>{plainText(s.total)}</span>
         </div>
       ))}
@@ -199,14 +200,14 @@ export function PageAdmins() {
   const bloc = useBlocStatic();
   const stack = usePageStackOptional();
   const apush = useBlocSelect((b) => b.apush);
-  const stats = mapOf(mapOf(apush).stats);
+  const stats = objectOf(objectOf(apush).stats);
   const sums = sumCounters(stats);
-  const devices = mapOf(stats.devices);
-  const mangas = mapOf(stats.mangas);
-  const countries = mapOf(stats.countries);
+  const devices = objectOf(stats.devices);
+  const mangas = objectOf(stats.mangas);
+  const countries = objectOf(stats.countries);
   const openSettings = () => {
     // The editor changes the very record the admin poll left; one without a "cfg" gets an empty one.
-    const cfg = isMap(bloc.apush.cfg) ? bloc.apush.cfg : {};
+    const cfg = isObject(bloc.apush.cfg) ? bloc.apush.cfg : {};
     bloc.apush.cfg = cfg;
     stack?.push(<PageAdminsSettings bloc={bloc} cfg={cfg} />);
   };

@@ -7,12 +7,13 @@ import { fu, hu, palette, wu } from '../../includes/ui/palette';
 import type { Rec } from '../../provider/records';
 import { PageAppBar } from '../app_bar';
 import { AdminStyles, AdminIcon, BarAction, type AdminGlyph } from './admin_controls';
-import { countOf, listOf, mapOf, textOf } from './admin_records';
+import { objectOf, textOnly } from '../../provider/record_checks';
+import { countOf, listOf } from './admin_records';
 import { PageAdminsSendNotification, type NotificationRequest } from './send_notification.page';
 
 /** The age of a log entry, or nothing when its date is missing or no date text. */
 export function entryAge(entry: Rec, now?: number): string {
-  const sent = mapOf(entry.date).sent;
+  const sent = objectOf(entry.date).sent;
   if (typeof sent !== 'string') return '';
   try {
     return timeAgo(sent, now);
@@ -24,8 +25,8 @@ export function entryAge(entry: Rec, now?: number): string {
 
 /** The row's closing line: the error text of a failed send, else its delivery counts. */
 export function entryResult(entry: Rec): { error: boolean; text: string } {
-  if (entry.error === true) return { error: true, text: textOf(mapOf(mapOf(entry.response).errorInfo).message) };
-  const s = mapOf(entry.stats);
+  if (entry.error === true) return { error: true, text: textOnly(objectOf(objectOf(entry.response).errorInfo).message) };
+  const s = objectOf(entry.stats);
   const n = (v: unknown) => numberFormat(countOf(v));
   return { error: false, text: `Send: ${n(s.send)}, Success: ${n(s.success)}, Failed: ${n(s.failed)}` };
 }
@@ -52,7 +53,7 @@ function WStatusBox({ pos, entry }: { pos: number; entry: Rec }) {
       <div style={{ width: wu(88) }}>
         <div className="admin-log-top">
           <span className="admin-log-title" style={{ width: wu(70), color: palette.white70, fontSize: fu(11) }}>
-            {textOf(entry.title)}
+            {textOnly(entry.title)}
           </span>
           <span className="admin-log-age" style={{ width: wu(18), color: palette.white54, fontSize: fu(9) }}>
             {entryAge(entry)}
@@ -61,7 +62,7 @@ function WStatusBox({ pos, entry }: { pos: number; entry: Rec }) {
         {divider}
         <LinkText
           className="admin-log-body"
-          text={textOf(entry.body)}
+          text={textOnly(entry.body)}
           linkColor={palette.greenAccent}
           onOpen={(href) => void openUrl(href, () => {})}
           style={{ color: palette.white70, fontSize: fu(9) }}
@@ -88,7 +89,7 @@ const newRequest = (): NotificationRequest => ({ type: 'system', user: 'All', ti
 /** The push messages the service sent, as the admin poll last brought them. */
 export function PageAdminsFcms() {
   const stack = usePageStackOptional();
-  const log = useBlocSelect((b) => listOf(mapOf(mapOf(b.apush).fcms).list));
+  const log = useBlocSelect((b) => listOf(objectOf(objectOf(b.apush).fcms).list));
   return (
     <div className="page page-admins-fcms" data-page="FCMS">
       <AdminStyles />

@@ -10,7 +10,7 @@ import { wholeHeadline } from '../../provider/record_checks';
 import type { Rec } from '../../provider/records';
 import { PageAppBar } from '../app_bar';
 import { AdminStyles, BusyAction } from './admin_controls';
-import { isMap, textOf } from './admin_records';
+import { isObject, textOnly } from '../../provider/record_checks';
 import { audiences } from './choices';
 import {
   asChoice,
@@ -42,7 +42,7 @@ export function downloadSources(urls: Record<string, string>): Choice<string>[] 
 
 /** A text setting, edited in a field and written into the record when saving (or as typed, with `live`). */
 function useTextSetting(rec: ConfigRecord, section: string, field: string) {
-  const [value, set] = useState(() => textOf(rec.read(section)[field]));
+  const [value, set] = useState(() => textOnly(rec.read(section)[field]));
   return {
     value,
     set,
@@ -141,13 +141,13 @@ function AppSection({
       </FieldBand>
       <WMultiSelect
         label={label['app.lockScreen']}
-        value={textOf(app.lockScreen)}
+        value={textOnly(app.lockScreen)}
         choices={yesNo}
         onChanged={(v) => rec.write('app', 'lockScreen', v)}
       />
       <WMultiSelect
         label={label['app.url']}
-        value={textOf(app.url)}
+        value={textOnly(app.url)}
         choices={sources}
         onChanged={(v) => rec.write('app', 'url', v)}
       />
@@ -166,10 +166,10 @@ function HeadlineSection({
   status: TextSetting;
 }) {
   const headline = rec.read('headline');
-  const timer = isMap(headline.timer) ? headline.timer : {};
+  const timer = isObject(headline.timer) ? headline.timer : {};
   const setTimer = (v: boolean) => {
     const h = rec.sectionOf('headline');
-    const made = isMap(h.timer) ? h.timer : {};
+    const made = isObject(h.timer) ? h.timer : {};
     made.active = v;
     rec.write('headline', 'timer', made);
   };
@@ -184,13 +184,13 @@ function HeadlineSection({
       <WSwitch label={label['headline.timer']} value={timer.active} onChanged={setTimer} />
       <WMultiSelect
         label={label['headline.type']}
-        value={textOf(headline.type)}
+        value={textOnly(headline.type)}
         choices={headlineTypes}
         onChanged={(v) => rec.write('headline', 'type', v)}
       />
       <WMultiSelect
         label={label['headline.for']}
-        value={textOf(headline.for)}
+        value={textOnly(headline.for)}
         choices={audiences}
         onChanged={(v) => rec.write('headline', 'for', v)}
       />

@@ -5,7 +5,7 @@ import { fu, hu, palette } from '../../includes/ui/palette';
 import { singleChoiceSelect, WText, type Choice } from '../../includes/widgets';
 import type { Rec } from '../../provider/records';
 import { selectLooks, selectTile } from './admin_controls';
-import { isMap, mapOf } from './admin_records';
+import { isObject, objectOf } from '../../provider/record_checks';
 
 const plain = (values: string[]): Choice<string>[] => values.map((v) => ({ value: v, title: v }));
 export const yesNo: Choice<string>[] = [
@@ -35,13 +35,13 @@ export interface ConfigRecord {
 export function configRecord(cfg: Rec, redraw: () => void): ConfigRecord {
   const sectionOf = (section: string): Rec => {
     const v = cfg[section];
-    if (isMap(v)) return v;
+    if (isObject(v)) return v;
     const made: Rec = {};
     cfg[section] = made;
     return made;
   };
   return {
-    read: (section) => mapOf(cfg[section]),
+    read: (section) => objectOf(cfg[section]),
     sectionOf,
     write: (section, key, v) => {
       sectionOf(section)[key] = v;
