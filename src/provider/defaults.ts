@@ -56,6 +56,10 @@ export const guestUser = (): UserRecord => ({
   fname: 'Guest',
   uname: 'guest',
   email: '',
+  phone: '',
+  dob: '',
+  sex: '',
+  country: '',
   settings: { caches: defaultCacheSettings() },
 });
 

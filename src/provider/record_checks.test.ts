@@ -108,6 +108,11 @@ describe('record checks', () => {
     expect(wholeUser({ _id: value, email: value })).toMatchObject({ _id: text, email: text });
   });
 
+  test('a user record keeps the profile texts it has, and an empty one for each it lacks or has of another kind', () => {
+    const u = wholeUser({ _id: 'u1', fname: 'Ann', phone: 5551234, dob: new Date(0), sex: 'F' });
+    expect(u).toMatchObject({ fname: 'Ann', phone: '', dob: '', sex: 'F', country: '' });
+  });
+
   test('a notifications record gets a number of unread ones and whole entries, each kept apart from the rest', () => {
     const entry = { type: 'manga', read: true, title: 'New', date: '2026-01-01T00:00:00Z', message: 'Chapter 3', link: 'x' };
     const record: Record<string, unknown> = {

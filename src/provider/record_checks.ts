@@ -93,7 +93,8 @@ export function wholeComments(c: Rec): CommentsState {
 }
 
 /**
- * A user record made whole in place: its uid and address texts, its cache settings present key by key. A missing threshold takes
+ * A user record made whole in place: its uid, address and profile texts (a profile field that is no text
+ * empty), its cache settings present key by key. A missing threshold takes
  * the default and any other is kept as its text (one that reads as no number still counts as the
  * default); a flag that is no flag is off.
  */
@@ -107,6 +108,7 @@ export function wholeUser(u: Rec): UserRecord {
   u.settings = settings;
   u._id = textOf(u._id);
   u.email = textOf(u.email);
+  for (const key of ['fname', 'phone', 'dob', 'sex', 'country'] as const) u[key] = textOnly(u[key]);
   return u as UserRecord;
 }
 

@@ -96,8 +96,12 @@ export interface UserRecord extends Rec {
   type: string;
   fname: string;
   uname: string;
-  /** The empty text for a guest. */
+  /** The empty text for a guest, as are the profile fields below. */
   email: string;
+  phone: string;
+  dob: string;
+  sex: string;
+  country: string;
   settings: { caches: CacheSettings; [key: string]: unknown };
 }
 

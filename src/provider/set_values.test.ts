@@ -43,7 +43,7 @@ describe('setValues', () => {
     ['search', true, 'search', true, null, true],
     ['sortDiscover', 'latest', 'sortDiscover', 'latest', 'sortDiscover', true],
     // A user record is made whole: its cache settings take their defaults.
-    ['user', { _id: 'u1', type: 'Member' }, 'user', { _id: 'u1', type: 'Member', email: '', settings: { caches: defaultCacheSettings() } }, 'user', true],
+    ['user', { _id: 'u1', type: 'Member' }, 'user', { _id: 'u1', type: 'Member', email: '', fname: '', phone: '', dob: '', sex: '', country: '', settings: { caches: defaultCacheSettings() } }, 'user', true],
     ['warning', false, 'warning', false, 'warning', true],
     ['welcome', false, 'welcome', false, 'welcome', true],
     ['loadAdsCount', 'ignored', 'loadAdsCount', 2, 'loadAdsCount', true],

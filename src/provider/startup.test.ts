@@ -198,7 +198,7 @@ describe('restore', () => {
     const fields = s.bloc as unknown as Rec;
     // The stored user and headline are made whole: what they lack takes its default.
     const whole = {
-      user: { _id: 'u1', type: 'Member', email: '', settings: { caches: { threshold: '1000', nextChapter: false, latestFav: false } } },
+      user: { _id: 'u1', type: 'Member', email: '', fname: '', phone: '', dob: '', sex: '', country: '', settings: { caches: { threshold: '1000', nextChapter: false, latestFav: false } } },
       headline: { active: true, title: 'News', type: '', status: '' },
     };
     for (const [k, v] of Object.entries({ ...sample, ...whole })) expect(fields[k], k).toEqual(v);

@@ -28,8 +28,7 @@ const sheetStyle = { background: palette.grey800 };
 const headerStyle = { background: palette.grey900, color: palette.white70, fontSize: fu(10) };
 const choiceStyle = { color: palette.white70, fontSize: fu(10), markColor: palette.greenAccent };
 
-const text = (v: unknown) => (typeof v === 'string' ? v : '');
-const readRecordChoices = (bloc: GlobalBloc) => [text(bloc.user?.sex), text(bloc.user?.country)];
+const readRecordChoices = (bloc: GlobalBloc) => [bloc.user.sex, bloc.user.country];
 
 
 const SexTile = iconSelectTile('group', { arrow: true });
@@ -51,7 +50,7 @@ function clampToPickable(iso: string): string {
 export function AccountUpdate() {
   const bloc = useBlocStatic();
   const page = usePage();
-  const [stored] = useState(() => ({ fname: text(bloc.user?.fname), phone: text(bloc.user?.phone), dob: text(bloc.user?.dob) }));
+  const [stored] = useState(() => ({ fname: bloc.user.fname, phone: bloc.user.phone, dob: bloc.user.dob }));
   const [fname, setFname] = useState(stored.fname);
   const [phone, setPhone] = useState(stored.phone);
   const [dob, setDob] = useState(stored.dob);
