@@ -24,7 +24,7 @@ export interface BoxRoot extends TypeRegistry {
 export abstract class BoxBaseImpl<V = unknown> {
   readonly keystore: Keystore;
   readonly notifier = new BoxEventNotifier();
-  /** The compaction queued or running: the batches that trigger it meanwhile wait for this one. */
+  /** The compaction queued or running: `compact()` meanwhile gives this one, and the group that started it waits for it. */
   private compacting: Promise<void> | null = null;
   /** Set while the group whose batch started the compaction settles its other batches. */
   private groupStarting = false;
