@@ -1,5 +1,5 @@
 import './manga_icons';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import type { GlobalBloc } from '../../../provider/GlobalBloc';
 import { PageAppBar } from '../../ui/app_bar';
 import { useBlocSelect } from '../../bloc_context';
@@ -72,7 +72,8 @@ export function PageManga({ bloc }: { bloc: GlobalBloc }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const collapsed = useCollapsed(scrollRef);
 
-  useEffect(() => {
+  // Before the first paint: the probe's folder listings run while the browser draws the page.
+  useLayoutEffect(() => {
     model.open();
     return () => model.close();
   }, [model]);
