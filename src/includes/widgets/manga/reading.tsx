@@ -68,8 +68,9 @@ export function WReading({ bloc: given }: { bloc?: GlobalBloc } = {}) {
 
   const changeTo = (c: number) => {
     if (c < 0 || c >= chapters.length) return close();
-    void ctl.changeChapter(c);
+    // Its read goes to the file worker ahead of the folder listings that the chapter's opening waits for.
     readAhead(bloc, c);
+    void ctl.changeChapter(c);
     if (scroller.current) scroller.current.scrollTop = 0;
   };
 
