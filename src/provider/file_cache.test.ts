@@ -4,10 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FixedDocuments } from '../platform/documents';
+import { FaultyFileSystem } from '../platform/fs/faulty';
 import { NodeFileSystem } from '../platform/fs/node';
 import { FetchHttp } from '../platform/http/fetch';
 import { pictureBytes, startImageHost } from '../platform/http/local_image_host';
-import { chapterStore, FileCache, mangaDir } from './file_cache';
+import { chapterStore, defaultFileCacheOptions, FileCache, mangaDir } from './file_cache';
 
 let host: Awaited<ReturnType<typeof startImageHost>>;
 let tmp: string;
@@ -307,5 +308,53 @@ describe('a client that cannot abort', () => {
     late.shift()?.();
     expect(await again).toBe(true);
     expect(http.requests).toHaveLength(2);
+  });
+});
+
+describe('the listing a chapter opens from', () => {
+  const stored = (...rel: Array<string | null>) => rel.map((r) => (r === null ? null : docs + '/' + r));
+  let faulty: FaultyFileSystem;
+  let kept: FileCache;
+  const lists = () => faulty.calls.filter((c) => c.op === 'list').length;
+
+  beforeEach(async () => {
+    faulty = new FaultyFileSystem(fs);
+    faulty.record = true;
+    kept = new FileCache({ fs: faulty, http: new FetchHttp(), documents: new FixedDocuments(docs) }, { ...defaultFileCacheOptions, defaultReferer: () => '' });
+    for (const rel of ['cached/M/c4_1', 'offline/M/c4_2']) {
+      await fs.mkdirp(docs + '/' + rel.slice(0, rel.lastIndexOf('/')));
+      await fs.writeFile(docs + '/' + rel, pictureBytes('x'));
+    }
+  });
+
+  it.each<[string, (c: FileCache) => Promise<unknown>, Array<string | null>]>([
+    ['a page fetched', (c) => c.downloadFile({ dir: docs + '/cached/M', name: 'c4_2', url: host.url + '/ok/p', userAgent: UA }), ['cached/M/c4_1', 'cached/M/c4_2']],
+    ['a file written whole', (c) => c.writeFileBytes(docs + '/cached/M/c4_2', pictureBytes('w')), ['cached/M/c4_1', 'cached/M/c4_2']],
+    ['a page deleted', (c) => c.deleteFile(docs + '/cached/M/c4_1'), [null, 'offline/M/c4_2']],
+    ["the manga's folder deleted", (c) => c.deleteDir(docs + '/offline/M'), ['cached/M/c4_1', null]],
+    ['a folder above it deleted', (c) => c.deleteDir(docs + '/offline'), ['cached/M/c4_1', null]],
+  ])('is kept until the cache itself changes the folder: %s', async (_label, change, after) => {
+    expect(await kept.storedPages(docs, 'M', '4', 2)).toEqual(stored('cached/M/c4_1', 'offline/M/c4_2'));
+    const first = lists();
+    expect(await kept.storedPages(docs, 'M', '4', 2)).toEqual(stored('cached/M/c4_1', 'offline/M/c4_2'));
+    expect(lists()).toBe(first);
+    await change(kept);
+    expect(await kept.storedPages(docs, 'M', '4', 2)).toEqual(stored(...after));
+    expect(lists()).toBeGreaterThan(first);
+  });
+
+  it('is not kept when a change came while it ran', async () => {
+    const list = faulty.list.bind(faulty);
+    let during: (() => Promise<unknown>) | null = () => kept.deleteFile(docs + '/cached/M/c4_1');
+    faulty.list = async (path) => {
+      const names = await list(path);
+      const change = during;
+      during = null;
+      if (change) await change();
+      return names;
+    };
+    // The first look still saw the page it deleted; the next one looks again.
+    expect(await kept.storedPages(docs, 'M', '4', 2)).toEqual(stored('cached/M/c4_1', 'offline/M/c4_2'));
+    expect(await kept.storedPages(docs, 'M', '4', 2)).toEqual(stored(null, 'offline/M/c4_2'));
   });
 });

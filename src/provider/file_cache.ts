@@ -170,6 +170,13 @@ export class FileCache {
   readonly perHost = new HostLimit(6);
   private docsRoot: Promise<string> | null = null;
   private seq = 0;
+  /**
+   * The names last listed in manga folders, for the reader's opening. Pictures are written and deleted
+   * only through this cache, so each of its changes drops the listing of the folder it touched (and of
+   * every folder under a deleted one), and a listing that ran across a change is not kept.
+   */
+  private readonly listed = new Map<string, Set<string>>();
+  private changes = 0;
 
   constructor(
     readonly ports: FileCachePorts,
@@ -213,16 +220,17 @@ export class FileCache {
 
   /** Where the chapter is stored whole, from one listing of each of the manga's two folders. */
   async chapterStore(docsPath: string, mangaId: string, chapterNo: string, pageCount: number): Promise<ChapterStore> {
-    const names = await this.folders(docsPath, mangaId);
+    const names = await this.folders(docsPath, mangaId, false);
     return names && chapterStore(names.cached, names.offline, chapterNo, pageCount);
   }
 
   /**
    * The stored picture of each page 1 to `pageCount` (the cached file, else an offline one that is
-   * not a placeholder), or null for a page to fetch; from one listing of each of the two folders.
+   * not a placeholder), or null for a page to fetch; from one listing of each of the two folders, the
+   * one kept from the last look when no change came since.
    */
   async storedPages(docsPath: string, mangaId: string, chapterNo: string, pageCount: number): Promise<Array<string | null>> {
-    const names = await this.folders(docsPath, mangaId);
+    const names = await this.folders(docsPath, mangaId, true);
     if (!names || pageFileName(chapterNo, 1) === null) return Array.from({ length: pageCount }, () => null);
     return pageStores(names.cached, names.offline, chapterNo, pageCount).map((where, k) => {
       const t = pageTargets(docsPath, mangaId, chapterNo, k + 1)!;
@@ -230,11 +238,34 @@ export class FileCache {
     });
   }
 
-  private async folders(docsPath: string, mangaId: string): Promise<{ cached: Set<string>; offline: Set<string> } | null> {
+  private async folders(docsPath: string, mangaId: string, kept: boolean): Promise<{ cached: Set<string>; offline: Set<string> } | null> {
     const dirs = [mangaDir(docsPath, 'cached', mangaId), mangaDir(docsPath, 'offline', mangaId)];
     if (dirs[0] === null || dirs[1] === null) return null;
-    const [cached, offline] = await Promise.all(dirs.map((d) => folderNames(this.ports.fs, d!, 'stored pages')));
+    const [cached, offline] = await Promise.all(dirs.map((d) => this.names(d!, kept)));
     return { cached, offline };
+  }
+
+  private async names(dir: string, kept: boolean): Promise<Set<string>> {
+    // Kept under the form the changes name it by; a path refused here is listed (and reported) each time.
+    const key = await this.checked(dir, true).catch(() => null);
+    const known = key === null ? undefined : this.listed.get(key);
+    if (kept && known) return known;
+    const before = this.changes;
+    const names = await folderNames(this.ports.fs, dir, 'stored pages');
+    if (key !== null && this.changes === before) {
+      this.listed.delete(key);
+      this.listed.set(key, names);
+      // A few manga's folders are enough for chapters opened one after another.
+      if (this.listed.size > 8) this.listed.delete(this.listed.keys().next().value as string);
+    }
+    return names;
+  }
+
+  /** After a write or delete at `path` (a checked path): the listings it may have made untrue go. */
+  private changed(path: string): void {
+    this.changes++;
+    const parent = path.slice(0, path.lastIndexOf('/'));
+    for (const dir of [...this.listed.keys()]) if (dir === parent || dir === path || dir.startsWith(path + '/')) this.listed.delete(dir);
   }
 
   /**
@@ -256,8 +287,9 @@ export class FileCache {
   private async fetchInto(dir: string, name: string, url: string, referer: string, userAgent: string): Promise<boolean> {
     const { fs, http } = this.ports;
     let temp: string | null = null;
+    let target: string | null = null;
     try {
-      const target = await this.checked(dir + '/' + name, true);
+      target = await this.checked(dir + '/' + name, true);
       if (!/^https?:$/.test(new URL(url).protocol)) return false;
       const res = await withinDeadline(
         http.get(url, {
@@ -280,6 +312,8 @@ export class FileCache {
       return false;
     } finally {
       if (temp !== null) await fs.deleteFile(temp).catch((e) => console.error('download temp file', e));
+      // A move that failed may have removed the file it was to replace.
+      if (target !== null) this.changed(target);
     }
   }
 
@@ -336,8 +370,13 @@ export class FileCache {
   /** The mark goes first: a copy cut short by a close leaves a marked gap, never an unmarked placeholder. */
   private async placeholderCopy(placeholder: string, path: string): Promise<void> {
     try {
-      await this.ports.fs.writeFile(await this.checked(path + placeholderMark, true), new Uint8Array(0));
-      await this.copyFile(placeholder, path);
+      const mark = await this.checked(path + placeholderMark, true);
+      try {
+        await this.ports.fs.writeFile(mark, new Uint8Array(0));
+        await this.copyFile(placeholder, path);
+      } finally {
+        this.changed(mark);
+      }
     } catch (e) {
       console.error('offline placeholder', e);
     }
@@ -367,6 +406,8 @@ export class FileCache {
     } catch (e) {
       await this.ports.fs.deleteFile(temp).catch((err) => console.error('temp file', err));
       throw e;
+    } finally {
+      this.changed(target);
     }
   }
 
@@ -384,7 +425,11 @@ export class FileCache {
     try {
       const p = await this.checked(path, true);
       if ((await this.ports.fs.stat(p))?.kind !== 'dir') return false;
-      await this.ports.fs.deleteDir(p);
+      try {
+        await this.ports.fs.deleteDir(p);
+      } finally {
+        this.changed(p);
+      }
       return true;
     } catch {
       return false;
@@ -395,7 +440,13 @@ export class FileCache {
   async deleteFile(path: string): Promise<boolean> {
     try {
       const p = await this.checked(path, true);
-      if (await this.fileExist(p)) await this.ports.fs.deleteFile(p);
+      if (await this.fileExist(p)) {
+        try {
+          await this.ports.fs.deleteFile(p);
+        } finally {
+          this.changed(p);
+        }
+      }
       return true;
     } catch (e) {
       console.error(e);
