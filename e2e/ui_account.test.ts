@@ -114,11 +114,17 @@ test('two phones share one account’s favourites, see each other’s sessions, 
   await openAccount(c.page, 'login');
   await c.page.getByLabel('Email Address').fill(email);
   const password = c.page.getByLabel('Password');
-  for (const pwd of ['wrongpass1', 'wrongpass2', 'wrongpass3', 'wrongpass4', 'wrongpass5', 'rightpass1']) {
-    const before = (await banners(c.page)).length;
-    await password.fill(pwd);
-    await c.page.getByRole('button', { name: 'Login' }).click();
-    await expect.poll(async () => (await banners(c.page)).length).toBe(before + 1);
+  // The wait after the fifth miss is a second of the server's time: held still, it covers the sixth try.
+  run.clock.hold();
+  try {
+    for (const pwd of ['wrongpass1', 'wrongpass2', 'wrongpass3', 'wrongpass4', 'wrongpass5', 'rightpass1']) {
+      const before = (await banners(c.page)).length;
+      await password.fill(pwd);
+      await c.page.getByRole('button', { name: 'Login' }).click();
+      await expect.poll(async () => (await banners(c.page)).length).toBe(before + 1);
+    }
+  } finally {
+    run.clock.release();
   }
   const seen = await banners(c.page);
   expect(seen.slice(0, 5)).toEqual(Array(5).fill('WARNING: Email or password is wrong.'));

@@ -83,9 +83,15 @@ test('after a restart of the server that lost the session, the lock takes the pa
 
   await restartedAsGuest(page);
   run.server.control.resetAttempts();
-  for (let k = 0; k < 5; k++) expect(await unlockAfterRestart(page, control, `guess${k}xx`)).toEqual(['Wrong password.']);
-  // A wrong password is still refused within the attempt limits, the right one too once they are used up.
-  expect(await unlockAfterRestart(page, control, 'after111')).toEqual(['Too many attempts. Please try again later.']);
+  // The wait after the fifth miss is a second of the server's time: held still, it covers the sixth try.
+  run.clock.hold();
+  try {
+    for (let k = 0; k < 5; k++) expect(await unlockAfterRestart(page, control, `guess${k}xx`)).toEqual(['Wrong password.']);
+    // A wrong password is still refused within the attempt limits, the right one too once they are used up.
+    expect(await unlockAfterRestart(page, control, 'after111')).toEqual(['Too many attempts. Please try again later.']);
+  } finally {
+    run.clock.release();
+  }
   run.server.control.resetAttempts();
   expect(await unlockAfterRestart(page, control, 'after111')).toEqual([]);
   expect(await inBloc(page, 'bloc.kidsmode')).toBe(false);

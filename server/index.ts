@@ -129,6 +129,8 @@ export interface ServerOptions {
    * system's openssl); avatar addresses in records then point there.
    */
   httpsAvatars?: boolean;
+  /** The clock of the accounts' limits and codes, sessions and readers; Date.now unless a test holds its own. */
+  now?: () => number;
 }
 
 export interface RunningServer {
@@ -166,7 +168,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     options.baseTime ?? startOfDay(Date.now()),
     options.mangaCount ?? 300,
   );
-  const state = new ServerState(catalogue);
+  const state = new ServerState(catalogue, options.now);
   const file = options.stateFile === undefined ? undefined : await StateFile.open(options.stateFile);
   if (file) {
     file.load(state);

@@ -7,15 +7,32 @@ import { launchBrowser, phoneContext, watchErrors } from './browser';
 
 export const shotsDir = 'test-results/ui';
 
+/**
+ * The server's clock, which a test may stop: a limit that lasts a second after a miss then holds for the
+ * next try however slowly a busy machine draws the verdict and types the next password.
+ */
+export class ServerClock {
+  private heldAt: number | undefined;
+  readonly now = (): number => this.heldAt ?? Date.now();
+  hold(): void {
+    this.heldAt = Date.now();
+  }
+  release(): void {
+    this.heldAt = undefined;
+  }
+}
+
 export interface UiRun {
   server: RunningServer;
   browser: Browser;
+  clock: ServerClock;
 }
 
 export async function startUi(options: Parameters<typeof startServer>[0] = {}): Promise<UiRun> {
-  const server = await startServer({ port: 0, distDir: 'dist', ...options });
+  const clock = new ServerClock();
+  const server = await startServer({ port: 0, distDir: 'dist', now: clock.now, ...options });
   const browser = await launchBrowser();
-  return { server, browser };
+  return { server, browser, clock };
 }
 
 export async function stopUi(run: UiRun | undefined): Promise<void> {
