@@ -46,11 +46,16 @@ export function lazyChunk<M>(importer: () => Promise<M>): Chunk<M> {
 
 /**
  * The chunk's module, or null until it has come; a page draws its frame meanwhile. A failed fetch is
- * reported under `label`, and the next user of the chunk tries again.
+ * reported under `label` and handed to `onFail` while the caller is still drawn; the next user of the
+ * chunk tries again. A chunk already fetched is there in the first frame, not one frame after a spinner.
  */
-export function useChunk<M>(load: Chunk<M>, label: string): M | null {
+export function useChunk<M>(
+  load: (() => Promise<M>) | Chunk<M>,
+  label: string,
+  onFail?: (e: unknown) => void,
+): M | null {
   const [mod, setMod] = useState<{ m: M } | null>(() => {
-    const m = load.loaded();
+    const m = 'loaded' in load ? load.loaded() : null;
     return m === null ? null : { m };
   });
   useEffect(() => {
@@ -60,12 +65,15 @@ export function useChunk<M>(load: Chunk<M>, label: string): M | null {
       (m) => {
         if (alive) setMod({ m });
       },
-      (e: unknown) => console.error(label, e),
+      (e: unknown) => {
+        console.error(label, e);
+        if (alive) onFail?.(e);
+      },
     );
     return () => {
       alive = false;
     };
-  }, [mod, load, label]);
+  }, [mod, load, label, onFail]);
   return mod ? mod.m : null;
 }
 
@@ -93,29 +101,8 @@ export function ChunkView<M>({
   onFail: (e: unknown) => void;
   waiting?: (spinner: ReactNode) => ReactNode;
 }) {
-  // A chunk already fetched draws its page in the first frame, not one frame after a spinner.
-  const [mod, setMod] = useState<{ m: M } | null>(() => {
-    const m = 'loaded' in load ? load.loaded() : null;
-    return m === null ? null : { m };
-  });
-  useEffect(() => {
-    if (mod) return;
-    let alive = true;
-    load().then(
-      (m) => {
-        if (alive) setMod({ m });
-      },
-      (e: unknown) => {
-        console.error('lazy chunk', e);
-        if (alive) onFail(e);
-      },
-    );
-    return () => {
-      alive = false;
-    };
-  }, [mod, load, onFail]);
-  if (mod) return render(mod.m);
-  return waiting(spinner);
+  const mod = useChunk(load, 'lazy chunk', onFail);
+  return mod === null ? waiting(spinner) : render(mod);
 }
 
 /** A pushed page whose code is a chunk of its own; a failed fetch closes it with a banner. */
