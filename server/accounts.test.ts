@@ -153,7 +153,7 @@ describe('sessions', () => {
     accounts.onSessionsChange = (id, except) => told.push([id, except]);
     const phone = accounts.open(account, { manufacturer: 'Acme', model: 'X1' }, '10.0.0.1', 'sock-a');
     const web = accounts.open(account, {}, '198.51.100.7', 'sock-b');
-    expect(phone.id).toMatch(/^[0-9a-f]{32}$/);
+    expect(phone).toMatch(/^[0-9a-f]{32}$/);
     expect(accounts.sessionsList(account.id)).toEqual({
       total: 2,
       list: [
@@ -163,8 +163,8 @@ describe('sessions', () => {
     });
     accounts.detach('sock-b');
     expect((accounts.sessionsList(account.id).list as { online: boolean }[]).map((s) => s.online)).toEqual([true, false]);
-    accounts.end(phone.id, 'sock-a');
-    expect(accounts.session(phone.id)).toBeUndefined();
+    accounts.end(phone, 'sock-a');
+    expect(accounts.session(phone)).toBeUndefined();
     expect(accounts.socketsOf(account.id)).toEqual([]);
     expect(told).toEqual([
       [account.id, 'sock-a'],
@@ -172,7 +172,7 @@ describe('sessions', () => {
       [account.id, 'sock-b'],
       [account.id, 'sock-a'],
     ]);
-    accounts.attach('sock-c', web.id, '');
+    accounts.attach('sock-c', web, '');
     accounts.endSessions(account.id);
     expect(accounts.sessionsList(account.id)).toEqual({ total: 0, list: [] });
   });

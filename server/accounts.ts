@@ -5,7 +5,7 @@
  * Codes are 6 digits from the system's cryptographic source, single-use, valid 15 minutes, voided by
  * a newer code of the same kind or by 5 wrong tries, and at most 3 are sent per account and hour.
  */
-import { randomBytes, randomInt } from 'node:crypto';
+import { createHash, randomBytes, randomInt } from 'node:crypto';
 import { AttemptLimiter, hashPassword, MissBackoff, TOO_MANY_ATTEMPTS, verifyPassword } from './passwords';
 import type { JsonMap } from './state';
 
@@ -76,7 +76,8 @@ export interface Account {
 }
 
 export interface Session {
-  readonly id: string;
+  /** The digest of the session id: the id itself is the app's bearer secret and is never kept. */
+  readonly key: string;
   readonly accountId: string;
   dev: { manufacturer: string; model: string };
   ip: string;
@@ -102,6 +103,9 @@ export const INVALID_CODE = 'Invalid code.';
 export { TOO_MANY_ATTEMPTS };
 
 const newId = () => randomBytes(16).toString('hex');
+
+/** Where a session id is looked up: its SHA-256, so neither memory dumps nor the state file hold the id. */
+export const sessionKey = (id: string) => createHash('sha256').update(id).digest('hex');
 const emailKey = (email: string) => email.trim().toLowerCase();
 
 /** True for loopback, private, link-local and unique-local addresses (IPv4, IPv6 and IPv4-mapped). */
@@ -197,11 +201,11 @@ export class Accounts {
   }
 
   /** Puts back an account and its sessions as a store kept them. */
-  restore(a: { id: string; email: string; hash: string; record: JsonMap }, sessions: { id: string; dev: Session['dev']; ip: string }[]): void {
+  restore(a: { id: string; email: string; hash: string; record: JsonMap }, sessions: { key: string; dev: Session['dev']; ip: string }[]): void {
     const account: Account = { ...a, codes: {}, codeTimes: [] };
     if (a.email !== '') this.byEmail.set(emailKey(a.email), account);
     this.byId.set(a.id, account);
-    for (const s of sessions) this.sessions.set(s.id, { ...s, accountId: a.id, sockets: new Set() });
+    for (const s of sessions) this.sessions.set(s.key, { ...s, accountId: a.id, sockets: new Set() });
   }
 
   /** The sessions of an account, oldest first. */
@@ -221,7 +225,7 @@ export class Accounts {
     let account = this.sessionAccount(sid);
     if (!account) {
       account = this.insert(email, '', profile);
-      this.sessions.set(sid, { id: sid, accountId: account.id, dev: deviceOf(undefined), ip: '', sockets: new Set() });
+      this.sessions.set(sessionKey(sid), { key: sessionKey(sid), accountId: account.id, dev: deviceOf(undefined), ip: '', sockets: new Set() });
     } else {
       if (account.email !== '') this.byEmail.delete(emailKey(account.email));
       account.email = email;
@@ -302,7 +306,7 @@ export class Accounts {
   // Sessions
 
   session(id: string): Session | undefined {
-    return id === '' ? undefined : this.sessions.get(id);
+    return id === '' ? undefined : this.sessions.get(sessionKey(id));
   }
 
   sessionAccount(id: string): Account | undefined {
@@ -316,24 +320,25 @@ export class Accounts {
     return account && { ...structuredClone(account.record), _id: sessionId };
   }
 
-  /** A new session, at once spoken for by the connection that opened it. */
-  open(account: Account, dev: unknown, ip: string, socketId: string): Session {
-    const s: Session = { id: newId(), accountId: account.id, dev: deviceOf(dev), ip, sockets: new Set() };
-    this.sessions.set(s.id, s);
+  /** A new session, at once spoken for by the connection that opened it; gives its id, which only the app keeps. */
+  open(account: Account, dev: unknown, ip: string, socketId: string): string {
+    const id = newId();
+    const s: Session = { key: sessionKey(id), accountId: account.id, dev: deviceOf(dev), ip, sockets: new Set() };
+    this.sessions.set(s.key, s);
     this.unlink(socketId);
     if (socketId !== '') {
       s.sockets.add(socketId);
-      this.socketSession.set(socketId, s.id);
+      this.socketSession.set(socketId, id);
     }
     this.onChange(account.id);
     this.onSessionsChange(account.id, socketId);
-    return s;
+    return id;
   }
 
   end(sessionId: string, bySocket?: string): void {
-    const s = this.sessions.get(sessionId);
+    const s = this.sessions.get(sessionKey(sessionId));
     if (!s) return;
-    this.sessions.delete(sessionId);
+    this.sessions.delete(s.key);
     for (const socketId of s.sockets) this.socketSession.delete(socketId);
     this.onChange(s.accountId);
     this.onSessionsChange(s.accountId, bySocket);
@@ -344,7 +349,7 @@ export class Accounts {
     const sid = this.socketSession.get(socketId);
     if (sid === undefined) return undefined;
     this.socketSession.delete(socketId);
-    const s = this.sessions.get(sid);
+    const s = this.sessions.get(sessionKey(sid));
     s?.sockets.delete(socketId);
     return s;
   }
@@ -352,9 +357,10 @@ export class Accounts {
   /** Ends every session of an account but `keep` (the one that asked, say). */
   endSessions(accountId: string, keep?: string): void {
     let ended = false;
+    const kept = keep === undefined ? undefined : sessionKey(keep);
     for (const s of [...this.sessions.values()]) {
-      if (s.accountId !== accountId || s.id === keep) continue;
-      this.sessions.delete(s.id);
+      if (s.accountId !== accountId || s.key === kept) continue;
+      this.sessions.delete(s.key);
       for (const socketId of s.sockets) this.socketSession.delete(socketId);
       ended = true;
     }

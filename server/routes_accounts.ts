@@ -55,8 +55,7 @@ function asSession(ctx: RequestContext, account: Account, sessionId: string): Re
 /** Opens a session for the requesting connection and gives what a signed-in app starts from. */
 function openSession(ctx: RequestContext, account: Account): RequestContext {
   const accounts = ctx.state.accounts;
-  const session = accounts.open(account, ctx.env.dev, ctx.ip, ctx.socketId);
-  return asSession(ctx, account, session.id);
+  return asSession(ctx, account, accounts.open(account, ctx.env.dev, ctx.ip, ctx.socketId));
 }
 
 /** The guest's own reader, as this server holds it; lists that only the app's envelope named are not taken. */

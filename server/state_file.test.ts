@@ -1,7 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { sessionKey } from './accounts';
 import { startServer, type RunningServer } from './index';
 import { blankPng } from './pictures';
 import { connectClient, envelope, type TestClient } from './test_client';
@@ -62,6 +63,10 @@ describe('the state file', () => {
     const start = await back.ask({});
     expect(start.user).toMatchObject({ _id: session, type: 'Member', email: 'kept@example.test', fname: 'Kept Reader', favs: 'pd0004' });
     expect(start.sessions.total).toBe(1);
+    // A session id is the app's bearer secret: the file keeps only its digest.
+    const held = ['', '-wal'].map((end) => (existsSync(file + end) ? readFileSync(file + end).toString('latin1') : '')).join('');
+    expect(held).toContain(sessionKey(session));
+    expect(held).not.toContain(session);
     expect(start.o.notifications.list[0]).toMatchObject({ title: 'While away', read: false });
     const fresh = await client(second, 'other-phone');
     expect((await fresh.ask({ path: 'auth/login', i: { email: 'kept@example.test', pwd: 'kept-pass-1' } })).error).toBe('');

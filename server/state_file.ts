@@ -31,8 +31,9 @@ function readerOf(json: string, avatar: Buffer | null): ReaderState {
 
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS accounts (id TEXT PRIMARY KEY, email TEXT NOT NULL, hash TEXT NOT NULL, record TEXT NOT NULL, public_id TEXT);
-  CREATE TABLE IF NOT EXISTS sessions (id TEXT PRIMARY KEY, account_id TEXT NOT NULL, dev TEXT NOT NULL, ip TEXT NOT NULL);
-  CREATE INDEX IF NOT EXISTS sessions_account ON sessions (account_id);
+  DROP TABLE IF EXISTS sessions;
+  CREATE TABLE IF NOT EXISTS session_keys (key TEXT PRIMARY KEY, account_id TEXT NOT NULL, dev TEXT NOT NULL, ip TEXT NOT NULL);
+  CREATE INDEX IF NOT EXISTS session_keys_account ON session_keys (account_id);
   CREATE TABLE IF NOT EXISTS readers (account_id TEXT PRIMARY KEY, data TEXT NOT NULL, avatar BLOB);
   CREATE TABLE IF NOT EXISTS kv (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 `;
@@ -57,8 +58,8 @@ export class StateFile {
       'INSERT OR REPLACE INTO accounts (id, email, hash, record, public_id) VALUES (?, ?, ?, ?, ?)',
     );
     const dropAccount = this.db.prepare('DELETE FROM accounts WHERE id = ?');
-    const dropSessions = this.db.prepare('DELETE FROM sessions WHERE account_id = ?');
-    const putSession = this.db.prepare('INSERT OR REPLACE INTO sessions (id, account_id, dev, ip) VALUES (?, ?, ?, ?)');
+    const dropSessions = this.db.prepare('DELETE FROM session_keys WHERE account_id = ?');
+    const putSession = this.db.prepare('INSERT OR REPLACE INTO session_keys (key, account_id, dev, ip) VALUES (?, ?, ?, ?)');
     const putReader = this.db.prepare(
       'INSERT INTO readers (account_id, data) VALUES (?, ?) ON CONFLICT (account_id) DO UPDATE SET data = excluded.data',
     );
@@ -76,7 +77,7 @@ export class StateFile {
           continue;
         }
         putAccount.run(id, a.email, a.hash, JSON.stringify(a.record), state.knownPublicId(id) ?? null);
-        for (const s of state.accounts.sessionsOf(id)) putSession.run(s.id, id, JSON.stringify(s.dev), s.ip);
+        for (const s of state.accounts.sessionsOf(id)) putSession.run(s.key, id, JSON.stringify(s.dev), s.ip);
         const r = state.reader(`user:${id}`);
         if (!r) continue;
         const json = readerJson(r);
@@ -105,15 +106,15 @@ export class StateFile {
 
   /** Lays what the file holds into a fresh state. */
   load(state: ServerState): void {
-    const sessions = new Map<string, { id: string; dev: Session['dev']; ip: string }[]>();
-    for (const row of this.rows('SELECT id, account_id, dev, ip FROM sessions') as {
-      id: string;
+    const sessions = new Map<string, { key: string; dev: Session['dev']; ip: string }[]>();
+    for (const row of this.rows('SELECT key, account_id, dev, ip FROM session_keys') as {
+      key: string;
       account_id: string;
       dev: string;
       ip: string;
     }[]) {
       const list = sessions.get(row.account_id) ?? [];
-      list.push({ id: row.id, dev: JSON.parse(row.dev) as Session['dev'], ip: row.ip });
+      list.push({ key: row.key, dev: JSON.parse(row.dev) as Session['dev'], ip: row.ip });
       sessions.set(row.account_id, list);
     }
     const accounts = this.rows('SELECT id, email, hash, record, public_id FROM accounts') as {
