@@ -9,6 +9,34 @@ import type { BarPlaces } from './reading_layout';
 
 const place = { width: wu(15), height: wu(10), display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
 
+/** A place of the bar whose icon carries a count. */
+function CountedPlace({
+  place: name,
+  label,
+  icon,
+  count,
+  onTap,
+}: {
+  place: string;
+  label: string;
+  icon: Parameters<typeof WNotificationIcon>[0]['icon'];
+  count: number;
+  onTap: () => void;
+}) {
+  return (
+    <span style={place} data-place={name}>
+      <WNotificationIcon
+        label={label}
+        icon={icon}
+        unread={count}
+        badgeColor={palette.greenAccent}
+        textColor={palette.black}
+        onTap={onTap}
+      />
+    </span>
+  );
+}
+
 /** The bar below the reader: comments, the older arrow, the chapter button, the newer arrow or home, sources. */
 export function ReaderBar({
   places,
@@ -37,16 +65,7 @@ export function ReaderBar({
   return (
     <nav className="reader-bar" style={{ background: palette.grey900 }}>
       {places.comments && (
-        <span style={place} data-place="comments">
-          <WNotificationIcon
-            label="Comments"
-            icon="comment"
-            unread={commentCount}
-            badgeColor={palette.greenAccent}
-            textColor={palette.black}
-            onTap={onComments}
-          />
-        </span>
+        <CountedPlace place="comments" label="Comments" icon="comment" count={commentCount} onTap={onComments} />
       )}
       {places.older && (
         <span style={place} data-place="older">
@@ -72,16 +91,7 @@ export function ReaderBar({
         )}
       </span>
       {places.sources && (
-        <span style={place} data-place="sources">
-          <WNotificationIcon
-            label="Sources"
-            icon="menuOpen"
-            unread={sourceCount}
-            badgeColor={palette.greenAccent}
-            textColor={palette.black}
-            onTap={onSources}
-          />
-        </span>
+        <CountedPlace place="sources" label="Sources" icon="menuOpen" count={sourceCount} onTap={onSources} />
       )}
     </nav>
   );
