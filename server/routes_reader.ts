@@ -1,4 +1,5 @@
 /** Requests about one manga and the reader's own marks, comments, ads report and notifications. */
+import { FAVOURITE_CHOSEN } from '../src/provider/delivery_wire';
 import type { Manga } from './catalogue';
 import { ApiError, text, type Handler, type RequestContext } from './context';
 import { notificationsState } from './notifications';
@@ -72,7 +73,9 @@ export const readerRoutes: Record<string, Handler> = {
   },
 
   'mangas/save/favourite': (ctx) => {
-    ctx.state.toggleFavourite(ctx.reader, manga(ctx, '_id').id);
+    // The state the reader chose, when the app says it: a resend or a stale tap then cannot invert it.
+    const chosen = ctx.i[FAVOURITE_CHOSEN];
+    ctx.state.toggleFavourite(ctx.reader, manga(ctx, '_id').id, typeof chosen === 'boolean' ? chosen : undefined);
     return {};
   },
 

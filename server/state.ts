@@ -160,14 +160,13 @@ export class ServerState {
     return r;
   }
 
-  toggleFavourite(r: ReaderState, id: string): boolean {
+  /** Turns the favourite over, or sets it to `chosen` when given; gives whether it is a favourite now. */
+  toggleFavourite(r: ReaderState, id: string, chosen?: boolean): boolean {
     const at = r.favs.indexOf(id);
-    if (at >= 0) {
-      r.favs = r.favs.filter((x) => x !== id);
-      return false;
-    }
-    r.favs.push(id);
-    return true;
+    const fav = chosen ?? at < 0;
+    if (!fav && at >= 0) r.favs = r.favs.filter((x) => x !== id);
+    if (fav && at < 0) r.favs.push(id);
+    return fav;
   }
 
   markRead(r: ReaderState, m: Manga, num: string, force: boolean): void {

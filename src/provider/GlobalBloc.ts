@@ -178,8 +178,8 @@ export class GlobalBloc extends ChangeNotifier {
   connect(): Promise<void> {
     return link.connect(this);
   }
-  socketEmit(q: ApiQuery): Promise<void> {
-    return link.socketEmit(this, q);
+  socketEmit(q: ApiQuery, options?: link.EmitOptions): Promise<void> {
+    return link.socketEmit(this, q, options);
   }
   sendStatusOnline(): Promise<void> {
     return link.sendStatusOnline(this);

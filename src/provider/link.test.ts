@@ -3,13 +3,14 @@ import { connect as connectNet, createServer as createNetServer, type AddressInf
 import { Server as IoServer } from 'socket.io';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../../server/index';
+import { connectClient } from '../../server/test_client';
 import { flushMicrotasks } from '../platform/clock';
 import { fakePlatform } from '../platform/fake';
 import { GlobalBloc } from './GlobalBloc';
 import { MemoryFileSystem } from '../platform/fs/memory';
 import { SeededRandom } from '../platform/random';
 import { openedBloc, settle } from './core_fixture';
-import { buildEnvelope, closeLink, outboxPrefix, restartDelay } from './link';
+import { buildEnvelope, closeLink, outboxPrefix, restartDelay, windowFor } from './link';
 import type { Rec } from './records';
 
 const cleanups: (() => unknown)[] = [];
@@ -478,6 +479,132 @@ describe('delivery to a server that acknowledges', () => {
   }, 20000);
 });
 
+describe('the favourite the reader chose', () => {
+  const chosen = (bloc: GlobalBloc, id: string, fav: boolean) =>
+    void bloc.socketEmit({ path: 'mangas/save/favourite', i: { _id: id }, limit: 100 }, { chosen: fav });
+  const favourites = (srv: RunningServer) =>
+    srv.control.envelopes('mangas/save/favourite').map((e) => ((e.payload as Rec).q as Rec).i);
+
+  it('is said to a server that acknowledges, so a request sent again never turns it over', async () => {
+    const srv = await server();
+    const { bloc } = await linked(srv.url);
+    bloc.dev = { uid: 'dev-chosen' };
+    await bloc.connect();
+    await until(() => bloc.link.acks === true, 8000, 'the announcement');
+    // The same choice twice, as a resend the server no longer recognises would bring it.
+    chosen(bloc, 'pd0001', true);
+    chosen(bloc, 'pd0001', true);
+    chosen(bloc, 'pd0002', true);
+    chosen(bloc, 'pd0002', false);
+    chosen(bloc, 'pd0003', false);
+    await until(() => bloc.link.held.length === 0, 8000, 'the acknowledgements');
+    expect(favourites(srv)).toEqual([
+      { _id: 'pd0001', fav: true },
+      { _id: 'pd0001', fav: true },
+      { _id: 'pd0002', fav: true },
+      { _id: 'pd0002', fav: false },
+      { _id: 'pd0003', fav: false },
+    ]);
+    expect(srv.control.reader('dev:dev-chosen')?.favs).toEqual(['pd0001']);
+  });
+
+  it('is kept with the request in the box and said after a restart of the app', async () => {
+    const srv = await server();
+    const fs = new MemoryFileSystem();
+    const first = await openedBloc({ fs, random: new SeededRandom(3) });
+    first.bloc.user = { ...first.bloc.user, _id: 'sess-chosen', type: 'Member', email: 'chosen@example.org' };
+    chosen(first.bloc, 'pd0004', true);
+    await settle(first.ports);
+    expect(outboxKeys(first.bloc)).toHaveLength(1);
+    await (first.bloc.box as unknown as { backend: { close(): Promise<void> } }).backend.close();
+
+    // The server already holds this favourite: a toggle would take it away.
+    await srv.control.setUser({ _id: 'sess-chosen', type: 'Member', email: 'chosen@example.org' });
+    const c = await connectClient(srv, { userId: 'sess-chosen' });
+    await c.ask({ path: 'mangas/save/favourite', i: { _id: 'pd0004' }, limit: 100 });
+    c.close();
+    const second = await openedBloc({ fs, random: new SeededRandom(4) });
+    const { bloc } = second;
+    bloc.linkOptions = { endpoint: srv.url };
+    vi.spyOn(bloc, 'parseResponse').mockResolvedValue();
+    vi.spyOn(bloc, 'loadAds').mockResolvedValue();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    cleanups.push(() => closeLink(bloc));
+    await bloc.connect();
+    await until(() => bloc.connected && bloc.link.held.length === 0, 8000, 'delivery');
+    expect(favourites(srv).at(-1)).toEqual({ _id: 'pd0004', fav: true });
+    expect(srv.control.reader('sess-chosen')?.favs).toEqual(['pd0004']);
+  });
+
+  it('is decided by the server: a boolean sets the favourite, anything else turns it over', async () => {
+    const srv = await server();
+    const c = await connectClient(srv, { devUid: 'dev-route' });
+    cleanups.push(() => c.close());
+    const cases: [unknown, boolean][] = [
+      [true, true],
+      [true, true],
+      [undefined, false],
+      [undefined, true],
+      [false, false],
+      [false, false],
+      ['yes', true],
+      [null, false],
+    ];
+    for (const [fav, after] of cases) {
+      const i = fav === undefined ? { _id: 'pd0005' } : { _id: 'pd0005', fav };
+      expect(await c.ask({ path: 'mangas/save/favourite', i, limit: 100 })).toEqual({ path: 'mangas/save/favourite', error: '' });
+      expect(srv.control.reader('dev:dev-route')?.favs.includes('pd0005'), JSON.stringify(i)).toBe(after);
+    }
+  });
+});
+
+describe('the window of requests in work', () => {
+  it('is half the limit the peer announces, else 16', () => {
+    const cases: [unknown, number][] = [
+      [{ limit: 32 }, 16],
+      [{ limit: 8 }, 4],
+      [{ limit: 5 }, 2],
+      [{ limit: 1 }, 1],
+      [{ limit: 0 }, 16],
+      [{ limit: -4 }, 16],
+      [{ limit: 2.5 }, 16],
+      [{ limit: '32' }, 16],
+      [{}, 16],
+      [null, 16],
+      [undefined, 16],
+    ];
+    for (const [announce, window] of cases) expect(windowFor(announce), JSON.stringify(announce)).toBe(window);
+  });
+
+  it('holds back what is past the window until an acknowledgement makes room', async () => {
+    const http = createServer();
+    const io = new IoServer(http, { path: '/sio/socket.io' });
+    const marked: { q: Rec; ack: (s: string) => void }[] = [];
+    const plain: Rec[] = [];
+    io.on('connection', (s) => {
+      s.emit('delivery', { limit: 4 });
+      s.on('api', (env: Rec, _mark?: unknown, ack?: (s: string) => void) => {
+        if (ack) marked.push({ q: env.q as Rec, ack });
+        else plain.push(env.q as Rec);
+      });
+    });
+    await new Promise<void>((r) => http.listen(0, '127.0.0.1', r));
+    cleanups.push(() => new Promise((r) => io.close(() => r(undefined))));
+    const { bloc } = await linked(`http://127.0.0.1:${(http.address() as AddressInfo).port}/`);
+    for (const id of mangaIds(1, 5)) toggle(bloc, id);
+    await bloc.connect();
+    await until(() => bloc.link.acks === true, 8000, 'the announcement');
+    // Sent behind whatever the link sent when it learnt the peer: once it is in, those are too.
+    bloc.socket!.emit('api', buildEnvelope(bloc, { path: 'probe' }));
+    await until(() => plain.some((q) => q.path === 'probe'), 8000, 'the probe');
+    expect(bloc.link.window).toBe(2);
+    expect(marked.map((m) => (m.q.i as Rec)._id)).toEqual(mangaIds(1, 2));
+    marked[0].ack('done');
+    await until(() => marked.length === 3, 8000, 'the next request');
+    expect((marked[2].q.i as Rec)._id).toBe('pd0003');
+  });
+});
+
 describe('delivery to a plain peer', () => {
   async function plainPeer(answers: boolean) {
     const http = createServer();
@@ -500,7 +627,8 @@ describe('delivery to a plain peer', () => {
   ])('gets bare envelopes, once each and in order, from a peer that %s', async (_name, answers) => {
     const peer = await plainPeer(answers);
     const { bloc, clock } = await linked(peer.url);
-    toggle(bloc, 'pd0001');
+    // The chosen state is for a peer that acknowledges: a plain one gets the bare toggle.
+    void bloc.socketEmit({ path: 'mangas/save/favourite', i: { _id: 'pd0001' }, limit: 100 }, { chosen: true });
     void bloc.socketEmit({ path: 'mangas/latest', limit: 100 });
     await bloc.connect();
     await until(() => peer.got.length >= 1, 8000, 'connect');

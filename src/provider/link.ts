@@ -1,5 +1,13 @@
 import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
 import type { GlobalBloc } from './GlobalBloc';
+import {
+  announcedLimit,
+  DELIVERY_EVENT,
+  FAVOURITE_CHOSEN,
+  isDeliveryMark,
+  KEPT_PATHS,
+  type DeliveryMark,
+} from './delivery_wire';
 import { isMap } from './manga_records';
 import type { ApiEnvelope, ApiQuery, Rec } from './records';
 import { settings } from './settings';
@@ -15,17 +23,16 @@ export interface LinkOptions {
   reconnectionAttempts?: number;
 }
 
-/** The number the server knows a request by: this link's id and the request's running number. */
-export interface DeliveryMark {
-  link: string;
-  seq: number;
-}
-
 /** One event waiting for the link, or sent and not yet acknowledged by the server. */
 export interface HeldEvent {
   event: string;
   args: unknown[];
   mark: DeliveryMark;
+  /**
+   * The favourite state the reader chose, for a favourite request: a peer that acknowledges is told it, so
+   * a resend can never turn the favourite the other way.
+   */
+  chosen?: boolean;
   /** A reader's own action: kept in the box until the server has it, so a restart sends it still. */
   kept?: boolean;
   /** Written to the box under `outboxKey(mark)`. */
@@ -55,6 +62,8 @@ export class LinkRuntime {
   acks: boolean | undefined = undefined;
   /** The server said it was busy: nothing goes out until the retry. */
   paused = false;
+  /** This link's requests in work at the server at once: half of what the current peer announced it allows. */
+  window = defaultWindow;
 }
 
 /** Runs a task that nothing awaits; its failure is logged here, never left unhandled. */
@@ -116,25 +125,20 @@ function heartbeat(bloc: GlobalBloc): Rec {
   return { app: { name: bloc.name, ver: bloc.ver }, dev: bloc.dev, userId: bloc.user._id };
 }
 
-/** The requests that are a reader's own actions; only these outlive a restart of the app. */
-const keptPaths = new Set([
-  'mangas/save/favourite',
-  'mangas/save/read',
-  'mangas/rate',
-  'mangas/comment/add',
-  'mangas/over18/set',
-  'users/feedback',
-  'users/settings/save',
-]);
-
 export const outboxPrefix = 'outbox/';
 const outboxKey = (m: DeliveryMark) => `${outboxPrefix}${m.link}/${m.seq}`;
 
-/** The event of a peer that acknowledges requests, and the answers it gives. */
-const deliveryEvent = 'delivery';
 const busyRetryMs = 1000;
-/** Requests of this link in work at the server at once: half of what the local server allows a socket. */
-const inWorkAtMost = 16;
+/**
+ * Half of what a peer allows a socket, so requests made on the connection past the link (a form's, say) still
+ * find room; 16 is half of the local server's 32, kept when a peer names no usable limit.
+ */
+const defaultWindow = 16;
+
+export function windowFor(announce: unknown): number {
+  const limit = announcedLimit(announce);
+  return limit === undefined ? defaultWindow : Math.max(1, Math.floor(limit / 2));
+}
 /** How long a connection's peer may stay silent about acknowledgements before it counts as a plain one. */
 const announceWaitMs = 3000;
 
@@ -149,11 +153,18 @@ function nextMark(bloc: GlobalBloc): DeliveryMark {
   return { link: link.id, seq: ++link.seq };
 }
 
-export async function socketEmit(bloc: GlobalBloc, q: ApiQuery): Promise<void> {
+/** What a sender may say about its request beyond the query. */
+export interface EmitOptions {
+  /** The favourite state the reader chose (a favourite request only). */
+  chosen?: boolean;
+}
+
+export async function socketEmit(bloc: GlobalBloc, q: ApiQuery, options: EmitOptions = {}): Promise<void> {
   try {
     bloc.noteRequest(q?.path);
     const entry: HeldEvent = { event: 'api', args: [buildEnvelope(bloc, q)], mark: nextMark(bloc) };
-    if (typeof q?.path === 'string' && keptPaths.has(q.path)) {
+    if (typeof options.chosen === 'boolean' && q?.path === 'mangas/save/favourite') entry.chosen = options.chosen;
+    if (typeof q?.path === 'string' && KEPT_PATHS.has(q.path)) {
       entry.kept = true;
       store(bloc, entry);
     }
@@ -169,6 +180,7 @@ function store(bloc: GlobalBloc, entry: HeldEvent): void {
   if (!entry.kept || entry.stored || !bloc.boxReady) return;
   entry.stored = true;
   const record: StoredRequest = { env: entry.args[0] as Rec, mark: entry.mark, made: bloc.platform.clock.now() };
+  if (entry.chosen !== undefined) record.chosen = entry.chosen;
   detach('outbox', () => bloc.gSave(outboxKey(entry.mark), record));
 }
 
@@ -187,15 +199,22 @@ function unstore(bloc: GlobalBloc, entry: HeldEvent): void {
   detach('outbox', () => bloc.gDelete(key));
 }
 
+/** A kept request as the box holds it: the plain envelope, and beside it what only some peers are told. */
 interface StoredRequest {
   env: Rec;
   mark: DeliveryMark;
   made: number;
+  chosen?: boolean;
 }
 
 function isStoredRequest(v: unknown): v is StoredRequest {
-  const mark = isMap(v) ? v.mark : undefined;
-  return isMap(v) && isMap(v.env) && typeof v.made === 'number' && isMap(mark) && typeof mark.link === 'string' && Number.isSafeInteger(mark.seq);
+  return (
+    isMap(v) &&
+    isMap(v.env) &&
+    typeof v.made === 'number' &&
+    isDeliveryMark(v.mark) &&
+    (v.chosen === undefined || typeof v.chosen === 'boolean')
+  );
 }
 
 /** Puts the kept requests of earlier runs, oldest first, ahead of this run's; writes this run's early ones. */
@@ -211,7 +230,13 @@ function restoreOutbox(bloc: GlobalBloc): void {
   }
   for (const entry of bloc.link.held) store(bloc, entry);
   earlier.sort((a, b) => a.made - b.made || a.mark.seq - b.mark.seq);
-  bloc.link.held.unshift(...earlier.map((r) => ({ event: 'api', args: [r.env], mark: r.mark, kept: true, stored: true })));
+  bloc.link.held.unshift(
+    ...earlier.map((r): HeldEvent => {
+      const entry: HeldEvent = { event: 'api', args: [r.env], mark: r.mark, kept: true, stored: true };
+      if (r.chosen !== undefined) entry.chosen = r.chosen;
+      return entry;
+    }),
+  );
 }
 
 /**
@@ -238,12 +263,12 @@ function pump(bloc: GlobalBloc): void {
       inWork++;
       continue;
     }
-    if (inWork >= inWorkAtMost) break;
+    if (inWork >= link.window) break;
     const connection = link.connection;
     next.sent = true;
     inWork++;
-    const ack = guarded(deliveryEvent, (status: unknown) => onAck(bloc, next, connection, status));
-    if (!emitGuarded(socket, next, [next.mark, ack])) {
+    const ack = guarded(DELIVERY_EVENT, (status: unknown) => onAck(bloc, next, connection, status));
+    if (!emitGuarded(socket, next, [next.mark, ack], ackedArgs(next))) {
       settle(bloc, next);
       i--;
       inWork--;
@@ -251,9 +276,18 @@ function pump(bloc: GlobalBloc): void {
   }
 }
 
-function emitGuarded(socket: Socket, entry: HeldEvent, extra: unknown[]): boolean {
+/** The arguments for a peer that acknowledges: a favourite request also says the state chosen. */
+function ackedArgs(entry: HeldEvent): unknown[] {
+  const env = entry.args[0];
+  if (entry.chosen === undefined || !isMap(env) || !isMap(env.q)) return entry.args;
+  const q = env.q;
+  const i = isMap(q.i) ? q.i : {};
+  return [{ ...env, q: { ...q, i: { ...i, [FAVOURITE_CHOSEN]: entry.chosen } } }, ...entry.args.slice(1)];
+}
+
+function emitGuarded(socket: Socket, entry: HeldEvent, extra: unknown[], args: unknown[] = entry.args): boolean {
   try {
-    socket.emit(entry.event, ...entry.args, ...extra);
+    socket.emit(entry.event, ...args, ...extra);
     return true;
   } catch (e) {
     // One payload the client cannot encode must not hold back the ones behind it.
@@ -270,7 +304,7 @@ function onAck(bloc: GlobalBloc, entry: HeldEvent, connection: number, status: u
   if (status !== 'done') {
     if (!link.paused) {
       link.paused = true;
-      detach(deliveryEvent, async () => {
+      detach(DELIVERY_EVENT, async () => {
         await bloc.platform.clock.sleep(busyRetryMs);
         link.paused = false;
         pump(bloc);
@@ -283,9 +317,11 @@ function onAck(bloc: GlobalBloc, entry: HeldEvent, connection: number, status: u
 }
 
 /** What the peer of the current connection turned out to be; what waits goes out accordingly. */
-function learnPeer(bloc: GlobalBloc, acks: boolean): void {
-  if (bloc.link.acks !== undefined) return;
-  bloc.link.acks = acks;
+function learnPeer(bloc: GlobalBloc, acks: boolean, announce?: unknown): void {
+  const link = bloc.link;
+  if (link.acks !== undefined) return;
+  link.acks = acks;
+  link.window = windowFor(announce);
   pump(bloc);
 }
 
@@ -316,8 +352,8 @@ export async function connect(bloc: GlobalBloc): Promise<void> {
     }),
   );
   socket.on(
-    deliveryEvent,
-    guarded(deliveryEvent, () => learnPeer(bloc, true)),
+    DELIVERY_EVENT,
+    guarded(DELIVERY_EVENT, (announce: unknown) => learnPeer(bloc, true, announce)),
   );
   socket.on(
     'connect_error',
@@ -351,7 +387,7 @@ function onConnect(bloc: GlobalBloc, socket: Socket): void {
   console.log(connectedLine);
   socket.emit('api', buildEnvelope(bloc, {}));
   const connection = link.connection;
-  detach(deliveryEvent, async () => {
+  detach(DELIVERY_EVENT, async () => {
     await bloc.platform.clock.sleep(announceWaitMs);
     if (connection === link.connection) learnPeer(bloc, false);
   });

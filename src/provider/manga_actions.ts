@@ -178,7 +178,7 @@ export async function mangaSaveFav(bloc: GlobalBloc, mangaId: string): Promise<v
   detach('gSave', () => bloc.gSave(mangaKey(mangaId), bloc.currentManga));
   detach('setValues', () => bloc.setValues('favUids', list));
   bloc.notifyListeners();
-  await bloc.socketEmit({ path: 'mangas/save/favourite', i: { _id: mangaId }, limit: 100 });
+  await bloc.socketEmit({ path: 'mangas/save/favourite', i: { _id: mangaId }, limit: 100 }, { chosen: me.fav });
 }
 
 export async function getComments(bloc: GlobalBloc, mangaId: string, num: string): Promise<void> {
