@@ -5,20 +5,12 @@
  * handled twice. Clients that send a bare envelope are handled as before and never acknowledged.
  *
  * On every connection the server announces itself with the event DELIVERY_EVENT {limit}: the number of requests
- * a socket may have in work; a client that has not heard it sends bare envelopes.
+ * a socket may have in work; a client that has not heard it sends bare envelopes. The contract is
+ * `src/provider/delivery_wire.ts`, which the app speaks too.
  */
 
+import { isDeliveryMark, type AckStatus, type DeliveryMark } from '../src/provider/delivery_wire';
 import type { Outcome, Work } from './request_lanes';
-
-export const DELIVERY_EVENT = 'delivery';
-
-/** "done": handled (or handled before); "busy": not taken, send it again later. */
-export type AckStatus = 'done' | 'busy';
-
-export interface DeliveryMark {
-  link: string;
-  seq: number;
-}
 
 export interface AckedRequest {
   mark: DeliveryMark;
@@ -28,16 +20,12 @@ export interface AckedRequest {
 /** Links remembered at most, and requests per link; the oldest are forgotten first. */
 const MAX_LINKS = 10_000;
 const MAX_PER_LINK = 2_000;
-const LINK_ID = /^[A-Za-z0-9_-]{8,64}$/;
 
 /** The mark and acknowledgement of a request, when the client sent both in the expected form. */
 export function ackedRequest(mark: unknown, ack: unknown): AckedRequest | undefined {
-  if (typeof ack !== 'function' || mark === null || typeof mark !== 'object') return undefined;
-  const { link, seq } = mark as Record<string, unknown>;
-  if (typeof link !== 'string' || !LINK_ID.test(link) || !Number.isSafeInteger(seq) || (seq as number) < 1)
-    return undefined;
+  if (typeof ack !== 'function' || !isDeliveryMark(mark)) return undefined;
   const send = ack as (status: AckStatus) => void;
-  return { mark: { link, seq: seq as number }, ack: (status) => send(status) };
+  return { mark: { link: mark.link, seq: mark.seq }, ack: (status) => send(status) };
 }
 
 /** One arrival of a request; only the newest arrival of a mark may handle it, and only once. */
@@ -53,13 +41,14 @@ export class Delivery {
   /**
    * Whether an arrival goes on to its socket's lane. One handled before is acknowledged once that handling
    * has ended; one the socket has no room for is sent back as busy (and not refused with a reply, as the
-   * client sends it again later).
+   * client sends it again later); one whose session has ended waits at the client for its account.
    */
-  admit(acked: AckedRequest, hasRoom: boolean): boolean {
+  admit(acked: AckedRequest, hasRoom: boolean, signedOut: boolean): boolean {
     const earlier = this.handled(acked.mark);
     if (earlier) void earlier.ended.then(() => acked.ack('done'));
+    else if (signedOut) acked.ack('signedOut');
     else if (!hasRoom) acked.ack('busy');
-    return !earlier && hasRoom;
+    return !earlier && !signedOut && hasRoom;
   }
 
   /** The work of an admitted arrival: it handles the request unless a later arrival of it has taken over. */

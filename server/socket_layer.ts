@@ -8,7 +8,8 @@ import { Api } from './api';
 import type { Control } from './control';
 import { newReaderId, readerCookie, readerIdOf } from './reader_cookie';
 import { isMap } from './records';
-import { ackedRequest, Delivery, DELIVERY_EVENT } from './delivery';
+import { DELIVERY_EVENT, KEPT_PATHS } from '../src/provider/delivery_wire';
+import { ackedRequest, Delivery } from './delivery';
 import { MAX_IN_WORK, RequestLanes } from './request_lanes';
 import { scriptedWork } from './scripted_reply';
 import type { ServerState } from './state';
@@ -99,6 +100,15 @@ export class SocketLayer {
     if (typeof userId === 'string') this.state.accounts.attach(sender.socket.id, userId, sender.ip);
   }
 
+  /**
+   * Whether a reader's own action names a session that has ended: handled, it would land in the guest's lists;
+   * the app keeps it for the account instead.
+   */
+  private signedOut(env: unknown, path: string | undefined): boolean {
+    if (path === undefined || !KEPT_PATHS.has(path) || !isMap(env)) return false;
+    return typeof env.userId === 'string' && env.userId !== '' && !this.state.accounts.sessionAccount(env.userId);
+  }
+
   /** One request envelope: recorded, then answered (or as scripted) in its socket's turn. */
   envelope(sender: Sender, env: unknown, mark?: unknown, ack?: unknown): void {
     const socketId = sender.socket.id;
@@ -106,7 +116,7 @@ export class SocketLayer {
     this.control?.record({ kind: 'api', time: Date.now(), socketId, path, payload: env });
     if (isMap(env)) this.speaksFor(sender, env.userId);
     const acked = ackedRequest(mark, ack);
-    if (acked && !this.delivery.admit(acked, this.lanes.hasRoom(socketId))) return;
+    if (acked && !this.delivery.admit(acked, this.lanes.hasRoom(socketId), this.signedOut(env, path))) return;
     // A refused request leaves the scripted rules for the requests that are answered.
     const rule = path === undefined || !this.lanes.hasRoom(socketId) ? undefined : this.control?.takeRule(path);
     const work = scriptedWork(rule, () => this.api.answer(env, socketId, sender.ip, sender.readerId));

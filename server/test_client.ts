@@ -1,5 +1,6 @@
 /** A Node client of this server for tests: sends envelopes the way the app builds them and collects replies. */
 import { io, type Socket } from 'socket.io-client';
+import type { AckStatus, DeliveryMark } from '../src/provider/delivery_wire';
 import type { RunningServer } from './index';
 
 export interface TestClient {
@@ -8,6 +9,8 @@ export interface TestClient {
   /** Sends one request and resolves with the next reply. */
   ask(q: Record<string, unknown>): Promise<any>;
   send(q: Record<string, unknown>): void;
+  /** Sends one request with its mark, as an app that heard the server acknowledges; resolves with the status. */
+  sendMarked(q: Record<string, unknown>, mark: DeliveryMark, as?: ClientIdentity): Promise<AckStatus>;
   nextReply(timeoutMs?: number): Promise<any>;
   close(): void;
 }
@@ -71,6 +74,8 @@ export async function connectClient(srv: RunningServer, who: ClientIdentity = {}
     socket,
     replies,
     send,
+    sendMarked: (q, mark, as = who) =>
+      new Promise<AckStatus>((resolve) => void socket.emit('api', envelope(q, as), mark, resolve)),
     nextReply,
     ask: (q) => {
       send(q);
