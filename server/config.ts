@@ -9,6 +9,8 @@ export interface ServerConfig {
   ads: JsonMap;
   headline: JsonMap;
   comments: { active: boolean; guest: boolean; readOnly: boolean; maxLines: number; maxLetters: number; noDefault: string };
+  /** The sections of the admin's record that the server does not know, kept to be given back. */
+  extra: JsonMap;
 }
 
 const PLAY_STORE = 'https://play.google.com/store/apps/details?id=app.paneldrift.reader';
@@ -45,5 +47,6 @@ export function defaultConfig(origin: string): ServerConfig {
       timer: { active: false, start: '', end: '' },
     },
     comments: { active: true, guest: false, readOnly: false, maxLines: 2, maxLetters: 500, noDefault: 'No comment yet.' },
+    extra: {},
   };
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { OWN_KEYS_MAX, TOO_MANY_OWN_KEYS } from './routes_admin';
 import { useTestServer } from './test_server';
 import { envelope, type ClientIdentity, type TestClient } from './test_client';
 
@@ -117,7 +118,7 @@ describe('admin requests', () => {
       if (error !== '') expect(JSON.stringify(await held())).toBe(before);
     });
 
-    it('keeps missing keys, drops unknown ones, and tells every open app without comments', async () => {
+    it('keeps missing keys and every key no row edits, and tells every open app without comments', async () => {
       const admin = await client({ userId: 'u-admin' });
       const other = await client({ devUid: 'listener' });
       const cfg = (await admin.ask({ path: 'admins/status' })).apush.cfg;
@@ -126,6 +127,7 @@ describe('admin requests', () => {
       cfg.app.url = cfg.app.urls.website;
       cfg.unknown = { x: 1 };
       cfg.headline.title = 'Maintenance tonight';
+      cfg.headline.timer = { active: true, start: '2030-01-01T20:00:00.000Z', end: '2030-01-02T06:00:00.000Z', zone: 'UTC' };
       const pushed = other.nextReply();
       expect((await admin.ask({ path: 'admins/cfg/save', i: { cfg } })).error).toBe('');
       const heard = await pushed;
@@ -136,8 +138,34 @@ describe('admin requests', () => {
         'Maintenance tonight',
       ]);
       const now = await held();
-      expect(now.unknown).toBeUndefined();
       expect(now.comments.noDefault).toBeTruthy();
+      delete now.comments;
+      expect(now).toEqual(cfg);
+      // The record goes back as it came: a second save of it changes nothing.
+      expect((await admin.ask({ path: 'admins/cfg/save', i: { cfg: now } })).error).toBe('');
+      expect(await held()).toEqual({ ...cfg, comments: expect.any(Object) });
+      t.srv.control.configure('headline', { timer: { active: false, start: '', end: '' } });
+    });
+
+    it.each<[string, (cfg: any) => void, string]>([
+      ['a schedule start that is no text', (c) => (c.headline.timer.start = 5), 'Invalid "headline.timer.start".'],
+      ['a link list that is no map', (c) => (c.app.urls = 'https://elsewhere.example/'), 'Invalid "app.urls".'],
+      ['an ad unit of 2,001 characters', (c) => (c.ads.interstitialAdUnitId = 'x'.repeat(2001)), 'Invalid "ads.interstitialAdUnitId".'],
+      ['an own key of 2,001 characters', (c) => (c.headline.note = 'x'.repeat(2001)), 'Invalid "headline.note".'],
+      [
+        `${OWN_KEYS_MAX + 1} own keys`,
+        (c) => Object.assign(c.ads, Object.fromEntries(Array.from({ length: OWN_KEYS_MAX + 1 }, (_, k) => [`own${k}`, k]))),
+        TOO_MANY_OWN_KEYS,
+      ],
+      ['a key that names the prototype', (c) => (c.app = { ...c.app, ...JSON.parse('{"__proto__": {"polluted": true}}') }), 'Invalid "app.__proto__".'],
+    ])('refuses %s and keeps what it held', async (_, change, error) => {
+      const admin = await client({ userId: 'u-admin' });
+      const cfg = (await admin.ask({ path: 'admins/status' })).apush.cfg;
+      const before = JSON.stringify(cfg);
+      change(cfg);
+      expect((await admin.ask({ path: 'admins/cfg/save', i: { cfg } })).error).toBe(error);
+      expect(JSON.stringify(await held())).toBe(before);
+      expect(({} as any).polluted).toBeUndefined();
     });
   });
 

@@ -7,6 +7,7 @@ import { configRefusal } from '../src/includes/config_labels';
 import { adminOnly, ApiError, type Handler, type RequestContext } from './context';
 import { headlineFor } from './headline';
 import { keepPush, notificationsOf, pushesSent } from './notifications';
+import { isMap } from './records';
 import { USER_TYPES } from './service_stats';
 import type { Json, JsonMap, ReaderState } from './state';
 
@@ -60,11 +61,16 @@ function mangaSection(ctx: RequestContext): JsonMap {
   };
 }
 
-/** The configuration as the admin edits it: every key the editor writes, plus the app's links. */
+/**
+ * The configuration as the admin edits it: every key the server holds, with the ad switches as booleans, and
+ * the keys of the editor's record the server does not know, as they were saved.
+ */
 export function configRecord(config: ServerConfig): JsonMap {
   const ads = config.ads;
   return {
+    ...structuredClone(config.extra),
     ads: {
+      ...structuredClone(ads),
       active: ads.active === true,
       showCycle: ads.showCycle,
       reloadCycle: ads.reloadCycle,
@@ -101,7 +107,7 @@ function statusRecord(ctx: RequestContext): JsonMap {
 
 // ---- Saving the configuration.
 
-type Check = (v: Json | undefined) => boolean;
+type Check = (v: Json | undefined, held: ServerConfig) => boolean;
 const bool: Check = (v) => typeof v === 'boolean';
 const intIn =
   (lo: number, hi: number, step = 1): Check =>
@@ -115,81 +121,83 @@ const oneOf =
   (...values: string[]): Check =>
   (v) =>
     typeof v === 'string' && values.includes(v);
-const TEXT = textUpTo(2000);
+const TEXT_MAX = 2000;
+const TEXT = textUpTo(TEXT_MAX);
 
-const rules: Record<string, Record<string, Check>> = {
-  ads: {
-    active: bool,
-    showCycle: intIn(1, 20),
-    reloadCycle: intIn(1, 20),
-    sdk30: bool,
-    sdk31: bool,
-    sdk32: bool,
-    sdk33: bool,
-  },
-  comments: {
-    active: bool,
-    guest: bool,
-    readOnly: bool,
-    maxLines: intIn(1, 5),
-    maxLetters: intIn(100, 1000, 50),
-    noDefault: TEXT,
-  },
-  app: { name: TEXT, lockScreen: oneOf('Y', 'N') },
-  headline: {
-    active: bool,
-    type: oneOf('Info', 'Warning', 'Error'),
-    for: oneOf('All', ...USER_TYPES),
-    title: TEXT,
-    status: TEXT,
-  },
+/** The keys the editor's rows write, by their place in the record, each with its check. */
+const rows: Record<string, Check> = {
+  'ads.active': bool,
+  'ads.showCycle': intIn(1, 20),
+  'ads.reloadCycle': intIn(1, 20),
+  'ads.sdk30': bool,
+  'ads.sdk31': bool,
+  'ads.sdk32': bool,
+  'ads.sdk33': bool,
+  'comments.active': bool,
+  'comments.guest': bool,
+  'comments.readOnly': bool,
+  'comments.maxLines': intIn(1, 5),
+  'comments.maxLetters': intIn(100, 1000, 50),
+  'comments.noDefault': TEXT,
+  'app.name': TEXT,
+  'app.lockScreen': oneOf('Y', 'N'),
+  'app.ver': (v) => typeof v === 'string' && /^\d{1,6}\.\d{1,6}\.\d{1,6}$/.test(v),
+  // The address stays, or becomes one of the app's links.
+  'app.url': (v, held) =>
+    typeof v === 'string' &&
+    (v === held.app.url || (v !== '' && isMap(held.app.urls) && Object.values(held.app.urls).includes(v))),
+  'headline.active': bool,
+  'headline.type': oneOf('Info', 'Warning', 'Error'),
+  'headline.for': oneOf('All', ...USER_TYPES),
+  'headline.title': TEXT,
+  'headline.status': TEXT,
+  'headline.timer.active': bool,
 };
 
-const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
+const refusals: Record<string, string> = { 'app.ver': 'App Version must be three numbers joined by dots.' };
 
-/** Lays the admin's record over the configuration: only held keys, each checked; missing keys stay. */
+/** Keys of the record the server does not know: kept and given back, within these bounds. */
+export const OWN_KEYS_MAX = 50;
+const OWN_KEY_LENGTH = 100;
+export const TOO_MANY_OWN_KEYS = 'The configuration holds too many settings of its own.';
+
+const kindOf = (v: Json) => (v === null ? 'null' : Array.isArray(v) ? 'list' : typeof v);
+
+/**
+ * Lays the admin's record over the configuration: a key a row edits is checked by its row; any other key
+ * keeps its kind and size (a text, a number, a map...), a key the server does not know is kept too, up
+ * to `OWN_KEYS_MAX`; a key the record lacks stays as it was. Nothing changes unless all of it passes.
+ */
 function applyConfig(config: ServerConfig, cfg: JsonMap): void {
-  const next = structuredClone(config) as unknown as Record<string, JsonMap>;
-  for (const [section, keys] of Object.entries(rules)) {
-    const given = cfg[section];
-    if (given === undefined) continue;
-    if (!isMap(given)) throw new ApiError(configRefusal(section));
-    for (const [key, ok] of Object.entries(keys)) {
-      if (!(key in given)) continue;
-      if (!ok(given[key])) throw new ApiError(configRefusal(`${section}.${key}`));
-      next[section][key] = given[key];
+  const { extra, ...sections } = structuredClone(config);
+  const next: JsonMap = { ...extra, ...(sections as unknown as JsonMap) };
+  let own = Object.keys(extra).length;
+  const lay = (held: JsonMap, given: JsonMap, path: string) => {
+    for (const [key, v] of Object.entries(given)) {
+      const at = path === '' ? key : `${path}.${key}`;
+      const refuse = () => new ApiError(refusals[at] ?? configRefusal(at));
+      if (key === '__proto__') throw refuse();
+      const row = Object.hasOwn(rows, at) ? rows[at] : undefined;
+      const before = Object.hasOwn(held, key) ? held[key] : undefined;
+      if (row) {
+        if (!row(v, config)) throw refuse();
+      } else if (isMap(before)) {
+        if (!isMap(v)) throw refuse();
+        lay(before, v, at);
+        continue;
+      } else if (before === undefined) {
+        own += 1;
+        if (own > OWN_KEYS_MAX || key.length > OWN_KEY_LENGTH) throw new ApiError(TOO_MANY_OWN_KEYS);
+        if (JSON.stringify(v).length > TEXT_MAX) throw refuse();
+      } else if (kindOf(before) !== kindOf(v) || (typeof v === 'string' ? v.length : JSON.stringify(v).length) > TEXT_MAX) {
+        throw refuse();
+      }
+      held[key] = structuredClone(v);
     }
-  }
-  const app = cfg.app;
-  if (isMap(app)) {
-    if ('ver' in app) {
-      if (typeof app.ver !== 'string' || !/^\d{1,6}\.\d{1,6}\.\d{1,6}$/.test(app.ver))
-        throw new ApiError('App Version must be three numbers joined by dots.');
-      next.app.ver = app.ver;
-    }
-    if ('url' in app) {
-      const links = isMap(config.app.urls) ? Object.values(config.app.urls) : [];
-      if (
-        typeof app.url !== 'string' ||
-        (app.url !== config.app.url && (app.url === '' || !links.includes(app.url)))
-      )
-        throw new ApiError(configRefusal('app.url'));
-      next.app.url = app.url;
-    }
-  }
-  const timer = isMap(cfg.headline) ? cfg.headline.timer : undefined;
-  if (timer !== undefined) {
-    if (!isMap(timer)) throw new ApiError(configRefusal('headline.timer'));
-    const held: JsonMap = isMap(next.headline.timer)
-      ? { ...next.headline.timer }
-      : { active: false, start: '', end: '' };
-    if ('active' in timer) {
-      if (!bool(timer.active)) throw new ApiError(configRefusal('headline.timer.active'));
-      held.active = timer.active;
-    }
-    next.headline.timer = held;
-  }
-  Object.assign(config, next);
+  };
+  lay(next, cfg, '');
+  const { ads, app, headline, comments, ...rest } = next;
+  Object.assign(config, { ads, app, headline, comments, extra: rest });
 }
 
 // ---- Sending a push message.
