@@ -131,6 +131,8 @@ export class Accounts {
   private readonly byEmail = new Map<string, Account>();
   private readonly byId = new Map<string, Account>();
   private readonly sessions = new Map<string, Session>();
+  /** Each account's sessions by key, oldest first: no look-up of one account walks every session. */
+  private readonly byAccount = new Map<string, Map<string, Session>>();
   private readonly socketSession = new Map<string, string>();
   readonly outbox: OutboxMessage[] = [];
   /**
@@ -205,12 +207,35 @@ export class Accounts {
     const account: Account = { ...a, codes: {}, codeTimes: [] };
     if (a.email !== '') this.byEmail.set(emailKey(a.email), account);
     this.byId.set(a.id, account);
-    for (const s of sessions) this.sessions.set(s.key, { ...s, accountId: a.id, sockets: new Set() });
+    for (const s of sessions) this.keep({ ...s, accountId: a.id, sockets: new Set() });
+  }
+
+  private keep(s: Session): void {
+    this.drop(s.key);
+    this.sessions.set(s.key, s);
+    const mine = this.byAccount.get(s.accountId) ?? new Map<string, Session>();
+    mine.set(s.key, s);
+    this.byAccount.set(s.accountId, mine);
+  }
+
+  private drop(key: string): Session | undefined {
+    const s = this.sessions.get(key);
+    if (!s) return undefined;
+    this.sessions.delete(key);
+    const mine = this.byAccount.get(s.accountId);
+    mine?.delete(key);
+    if (mine?.size === 0) this.byAccount.delete(s.accountId);
+    for (const socketId of s.sockets) this.socketSession.delete(socketId);
+    return s;
   }
 
   /** The sessions of an account, oldest first. */
   sessionsOf(accountId: string): Session[] {
-    return [...this.sessions.values()].filter((s) => s.accountId === accountId);
+    return [...(this.byAccount.get(accountId)?.values() ?? [])];
+  }
+
+  sessionCount(accountId: string): number {
+    return this.byAccount.get(accountId)?.size ?? 0;
   }
 
   /**
@@ -225,7 +250,7 @@ export class Accounts {
     let account = this.sessionAccount(sid);
     if (!account) {
       account = this.insert(email, '', profile);
-      this.sessions.set(sessionKey(sid), { key: sessionKey(sid), accountId: account.id, dev: deviceOf(undefined), ip: '', sockets: new Set() });
+      this.keep({ key: sessionKey(sid), accountId: account.id, dev: deviceOf(undefined), ip: '', sockets: new Set() });
     } else {
       if (account.email !== '') this.byEmail.delete(emailKey(account.email));
       account.email = email;
@@ -324,7 +349,7 @@ export class Accounts {
   open(account: Account, dev: unknown, ip: string, socketId: string): string {
     const id = newId();
     const s: Session = { key: sessionKey(id), accountId: account.id, dev: deviceOf(dev), ip, sockets: new Set() };
-    this.sessions.set(s.key, s);
+    this.keep(s);
     this.unlink(socketId);
     if (socketId !== '') {
       s.sockets.add(socketId);
@@ -336,10 +361,8 @@ export class Accounts {
   }
 
   end(sessionId: string, bySocket?: string): void {
-    const s = this.sessions.get(sessionKey(sessionId));
+    const s = this.drop(sessionKey(sessionId));
     if (!s) return;
-    this.sessions.delete(s.key);
-    for (const socketId of s.sockets) this.socketSession.delete(socketId);
     this.onChange(s.accountId);
     this.onSessionsChange(s.accountId, bySocket);
   }
@@ -358,10 +381,9 @@ export class Accounts {
   endSessions(accountId: string, keep?: string): void {
     let ended = false;
     const kept = keep === undefined ? undefined : sessionKey(keep);
-    for (const s of [...this.sessions.values()]) {
-      if (s.accountId !== accountId || s.key === kept) continue;
-      this.sessions.delete(s.key);
-      for (const socketId of s.sockets) this.socketSession.delete(socketId);
+    for (const s of this.sessionsOf(accountId)) {
+      if (s.key === kept) continue;
+      this.drop(s.key);
       ended = true;
     }
     if (ended) {
@@ -391,14 +413,12 @@ export class Accounts {
 
   /** Every connection of every session of an account. */
   socketsOf(accountId: string): string[] {
-    return [...this.sessions.values()].filter((s) => s.accountId === accountId).flatMap((s) => [...s.sockets]);
+    return this.sessionsOf(accountId).flatMap((s) => [...s.sockets]);
   }
 
   /** The app's list of the account's sessions, oldest first. */
   sessionsList(accountId: string): JsonMap {
-    const list: JsonMap[] = [...this.sessions.values()]
-      .filter((s) => s.accountId === accountId)
-      .map((s) => ({
+    const list: JsonMap[] = this.sessionsOf(accountId).map((s) => ({
         online: s.sockets.size > 0,
         dev: { ...s.dev },
         geoip: { country: isPrivateAddress(s.ip) ? 'Local' : 'Unknown', ip: s.ip },

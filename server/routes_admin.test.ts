@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { OWN_KEYS_MAX, TOO_MANY_OWN_KEYS } from './routes_admin';
+import { Api } from './api';
+import { Catalogue } from './catalogue';
+import { defaultConfig } from './config';
+import { OWN_KEYS_MAX, PUSH_SLICE, TOO_MANY_OWN_KEYS } from './routes_admin';
+import { ServerState } from './state';
 import { useTestServer } from './test_server';
 import { envelope, type ClientIdentity, type TestClient } from './test_client';
 
@@ -306,5 +310,78 @@ describe('admin requests', () => {
       expect((await send('Premium')).error).toBe('');
       expect(phone.replies.some((r: any) => r?.o?.notifications)).toBe(false);
     });
+  });
+});
+
+describe('at 30,000 accounts', () => {
+  const ACCOUNTS = 30_000;
+  const GUESTS = 2_000;
+  const i = { type: 'system', user: 'All', title: 'To all', message: 'A message for every reader.' };
+
+  /** A server state as a store would lay it out: accounts with a session each, and guests seen lately. */
+  async function crowded() {
+    const state = new ServerState(new Catalogue(4, Date.UTC(2026, 0, 1), 10));
+    for (let k = 0; k < ACCOUNTS; k++) {
+      const record = { type: k % 2 === 0 ? 'Member' : 'Premium', fname: `r${k}`, country: 'NL', email: `r${k}@example.test` };
+      state.accounts.restore({ id: `a${k}`, email: `r${k}@example.test`, hash: '', record }, [
+        { key: `s${k}`, dev: { manufacturer: 'Acme', model: 'X' }, ip: '127.0.0.1' },
+      ]);
+    }
+    for (let k = 0; k < GUESTS; k++) state.readerOrNew(`guest:dev:g${k}`, '', '');
+    await state.accounts.setUser(ADMIN);
+    const emitted: string[] = [];
+    const api = new Api(state, () => defaultConfig('http://127.0.0.1:1'), () => ({ origin: 'http://127.0.0.1:1', avatarOrigin: 'http://127.0.0.1:1' }), {
+      ids: () => [],
+      emit: (socketId) => emitted.push(socketId) > 0,
+    });
+    // What each write to the store held: the accounts a transaction would write.
+    const writes: number[] = [];
+    state.store = {
+      flush: (s) => {
+        writes.push(s.changed.size);
+        s.changed.clear();
+        s.service.logChanged = false;
+      },
+    };
+    const admin = (q: Record<string, unknown>) => api.answer(envelope(q, { userId: ADMIN._id, devUid: 'console' }), 'admin-socket');
+    const other = () => api.answer(envelope({ path: 'mangas/latest' }, { devUid: 'reader-phone' }), 'reader-socket');
+    return { state, api, admin, other, writes, emitted };
+  }
+
+  it('counts every account and session in the status reply, another request answered beside it', async () => {
+    const { admin, other } = await crowded();
+    const [status, answered] = await Promise.all([admin({ path: 'admins/status' }), other()]);
+    expect(answered.error).toBe('');
+    const users = Object.fromEntries((status.apush as any).stats.users.map((u: any) => [u.type, u]));
+    expect([users.Member.users.total, users.Member.sessions.total]).toEqual([ACCOUNTS / 2, ACCOUNTS / 2]);
+    expect([users.Premium.users.total, users.Admin.sessions.total]).toEqual([ACCOUNTS / 2, 1]);
+    expect((status.apush as any).stats.countries.list).toEqual([{ name: 'NL', total: ACCOUNTS + 1 }]);
+  });
+
+  it('pushes to "All" in slices: another request is answered before the last slice is kept', async () => {
+    const { state, admin, other, writes, emitted } = await crowded();
+    const order: string[] = [];
+    const push = admin({ path: 'admins/send/notification', i }).then((r) => {
+      order.push('push');
+      return r;
+    });
+    const answered = other().then((r) => {
+      order.push(`other after ${writes.length} writes`);
+      return r;
+    });
+    expect([(await push).error, (await answered).error]).toEqual(['', '']);
+    expect(writes.length).toBeGreaterThanOrEqual(Math.ceil((ACCOUNTS + 1) / PUSH_SLICE));
+    expect(order[1]).toBe('push');
+    expect(Number(/after (\d+) writes/.exec(order[0])?.[1])).toBeLessThan(writes.length);
+    // No transaction holds the whole audience.
+    expect(Math.max(...writes)).toBeLessThanOrEqual(PUSH_SLICE + 2);
+    const held = [
+      ...Array.from({ length: ACCOUNTS }, (_, k) => state.reader(`user:a${k}`)),
+      ...Array.from({ length: GUESTS }, (_, k) => state.reader(`guest:dev:g${k}`)),
+    ];
+    expect(held.filter((r) => r?.pushed?.[0]?.title !== i.title)).toEqual([]);
+    // The console's own connection is the one open app of the audience.
+    expect(emitted).toEqual(['admin-socket']);
+    expect(state.service.fcms[0].stats).toMatchObject({ send: ACCOUNTS + 1 + GUESTS, success: 1, waiting: ACCOUNTS + GUESTS });
   });
 });

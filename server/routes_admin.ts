@@ -85,19 +85,22 @@ export function configRecord(config: ServerConfig): JsonMap {
   };
 }
 
+/** One pass over the accounts, whatever their number: the console asks for this every few seconds. */
 function statusRecord(ctx: RequestContext): JsonMap {
-  const accounts = ctx.state.accounts
-    .all()
-    .map((a) => ({ record: a.record, sessions: ctx.state.accounts.sessionsList(a.id).total as number }));
+  const all = ctx.state.accounts.all();
+  const accounts = all.map((a) => ({ record: a.record, sessions: ctx.state.accounts.sessionCount(a.id) }));
+  const withFavs = new Map<string, number>();
+  for (const a of all) {
+    if ((ctx.state.reader(`user:${a.id}`)?.favs.length ?? 0) === 0) continue;
+    const type = String(a.record.type);
+    withFavs.set(type, (withFavs.get(type) ?? 0) + 1);
+  }
   const favsOf = (type: string) =>
     type === 'Guest'
       ? [...ctx.state.service.clients.values()].filter(
           (c) => c.userType === 'Guest' && c.reader.favs.length > 0,
         ).length
-      : ctx.state.accounts
-          .all()
-          .filter((a) => a.record.type === type && (ctx.state.reader(`user:${a.id}`)?.favs.length ?? 0) > 0)
-          .length;
+      : (withFavs.get(type) ?? 0);
   return {
     cfg: configRecord(ctx.config),
     fcms: ctx.state.service.fcmsState(),
@@ -205,11 +208,20 @@ function applyConfig(config: ServerConfig, cfg: JsonMap): void {
 const AUDIENCES = ['All', ...USER_TYPES];
 
 /**
+ * Readers a push reaches between two turns of the other connections. Each slice is written to the state
+ * file in a transaction of its own, so neither the loop nor the file is held for the whole audience.
+ */
+export const PUSH_SLICE = 500;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
  * Keeps the message for every reader of the audience the server knows (the accounts of the type, and
  * the guests it holds), as a phone's push service would: the open apps get it now, the others with
- * their next start-up answer. The log counts both.
+ * their next start-up answer. The log counts both. The open apps come first; the admin's answer leaves
+ * once every reader holds the message.
  */
-function sendNotification(ctx: RequestContext, connections: Connections): JsonMap {
+async function sendNotification(ctx: RequestContext, connections: Connections): Promise<JsonMap> {
   const { type, user, title, message } = ctx.i;
   if (type !== 'manga' && type !== 'system') throw new ApiError('Invalid "type".');
   if (typeof user !== 'string' || !AUDIENCES.includes(user)) throw new ApiError('Invalid "user".');
@@ -218,25 +230,38 @@ function sendNotification(ctx: RequestContext, connections: Connections): JsonMa
   if (title.length > 200 || message.length > 2000) throw new ApiError('The message is too long.');
   const state = ctx.state;
   const date = new Date(state.now()).toISOString();
-  const readers = new Set<ReaderState>();
-  for (const a of state.accounts.all()) {
-    if (user !== 'All' && a.record.type !== user) continue;
-    readers.add(state.readerOrNew(`user:${a.id}`, undefined, undefined));
-    state.changed.add(a.id);
-  }
-  if (user === 'All' || user === 'Guest') for (const r of state.guestReaders()) readers.add(r);
   // An open app of the audience whose reader the server no longer holds is one more.
   const open = [...state.service.clients.values()].filter((c) => user === 'All' || c.userType === user);
-  for (const c of open) readers.add(c.reader);
+  const readers = new Map<ReaderState, string>();
+  for (const c of open) readers.set(c.reader, c.accountId);
+  for (const a of state.accounts.all()) {
+    if (user !== 'All' && a.record.type !== user) continue;
+    const r = state.readerOrNew(`user:${a.id}`, undefined, undefined);
+    if (!readers.has(r)) readers.set(r, a.id);
+  }
+  if (user === 'All' || user === 'Guest') for (const r of state.guestReaders()) if (!readers.has(r)) readers.set(r, '');
   const no = state.service.logPush(
     { type, title, body: message, date: { sent: date }, error: false, response: {} },
     readers.size,
   );
-  for (const r of readers) keepPush(r, { type, read: false, title, date, message }, no);
-  for (const c of open) {
-    const account = c.accountId === '' ? undefined : state.accounts.account(c.accountId);
-    if (connections.emit(c.socketId, { o: { notifications: notificationsOf(state, c.reader, account?.record) } }))
-      pushesSent(state, c.reader);
+  const openOf = new Map<ReaderState, typeof open>();
+  for (const c of open) openOf.set(c.reader, [...(openOf.get(c.reader) ?? []), c]);
+  const all = [...readers];
+  for (let at = 0; at < all.length; at += PUSH_SLICE) {
+    if (at > 0) await nextTurn();
+    const slice = all.slice(at, at + PUSH_SLICE);
+    for (const [r, accountId] of slice) {
+      keepPush(r, { type, read: false, title, date, message }, no);
+      if (accountId !== '') state.changed.add(accountId);
+    }
+    state.flush();
+    for (const [r] of slice) {
+      for (const c of openOf.get(r) ?? []) {
+        const account = c.accountId === '' ? undefined : state.accounts.account(c.accountId);
+        if (connections.emit(c.socketId, { o: { notifications: notificationsOf(state, c.reader, account?.record) } }))
+          pushesSent(state, c.reader);
+      }
+    }
   }
   return {};
 }
