@@ -56,6 +56,31 @@ describe('registration', () => {
     expect(JSON.stringify(t.srv.control.account(email))).not.toContain('scrypt');
   });
 
+  it('hands the guest’s ratings, reading marks, settings and lists to the new account, each vote counted once', async () => {
+    const a = await app(`reg-all-${++n}`);
+    const boot = await a.ask({});
+    const [fav, read, rated] = boot.o.latest.list.map((m: { _id: string }) => m._id);
+    const votes = () => (t.srv.control.pushRecords([rated])[0] as any).stats.ratings.tessaloom;
+    const before = votes();
+    const caches = { threshold: '123456789', nextChapter: true, latestFav: true };
+    for (const q of [
+      { path: 'mangas/save/favourite', i: { _id: fav } },
+      { path: 'mangas/save/read', i: { _id: read, num: '2', force: true } },
+      { path: 'mangas/rate', i: { _id: rated, stars: 4 } },
+      { path: 'users/settings/save', i: { caches } },
+    ])
+      expect((await a.ask(q)).error).toBe('');
+    const rating = votes();
+    expect(rating).toEqual({ votes: before.votes + 1, total: before.total + 4, stars: expect.any(Number) });
+    const r = await a.ask({ path: 'auth/register', i: { email: freshEmail(), pwd: 'longenough' } });
+    expect(r.user).toMatchObject({ favs: fav, reads: `${read}:2`, ratings: `${rated}:4`, settings: { caches } });
+    expect(t.srv.control.reader(r.user._id)).toEqual({ favs: [fav], reads: { [read]: '2' }, ratings: { [rated]: 4 }, history: [read] });
+    expect(votes()).toEqual(rating);
+    // The account's own change of mind replaces its vote rather than adding one.
+    expect((await a.ask({ path: 'mangas/rate', i: { _id: rated, stars: 2 } })).error).toBe('');
+    expect(votes()).toMatchObject({ votes: before.votes + 1, total: before.total + 2 });
+  });
+
   it('starts a guest the server no longer holds from the lists its app shows, and registration keeps them', async () => {
     const boot = await (await app(`probe-${++n}`)).ask({});
     const [fav, read] = boot.o.latest.list.map((m: { _id: string }) => m._id);

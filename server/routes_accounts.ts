@@ -12,7 +12,6 @@ import {
 } from './context';
 import { favouritePage, historyPage, latestPage } from './routes_lists';
 import { guestUser, newProfile, userRecord } from './records';
-import type { ReaderState } from './state';
 
 const EMAIL_INVALID = 'Email address is not valid';
 const EMAIL_TAKEN = 'Email is already registered.';
@@ -58,13 +57,6 @@ function openSession(ctx: RequestContext, account: Account): RequestContext {
   return asSession(ctx, account, accounts.open(account, ctx.env.dev, ctx.ip, ctx.socketId));
 }
 
-/** The guest's own reader, as this server holds it; lists that only the app's envelope named are not taken. */
-function guestLists(ctx: RequestContext): { favs: string[]; history: string[] } {
-  const r: ReaderState | undefined = ctx.state.reader(`guest:${ctx.clientKey}`);
-  if (!r) return { favs: [], history: [] };
-  return { favs: [...r.favs], history: [...r.history] };
-}
-
 export const accountRoutes: Record<string, Handler> = {
   'auth/register': async (ctx) => {
     const address = email(ctx);
@@ -72,7 +64,6 @@ export const accountRoutes: Record<string, Handler> = {
     const accounts = ctx.state.accounts;
     if (!accounts.mayRegister(ctx.client)) throw new ApiError(TOO_MANY_ATTEMPTS);
     if (accounts.find(address)) throw new ApiError(EMAIL_TAKEN);
-    const lists = guestLists(ctx);
     let account: Account;
     try {
       account = await accounts.create(address, pwd, newProfile('Member', false), ctx.client);
@@ -81,9 +72,9 @@ export const accountRoutes: Record<string, Handler> = {
       if (e instanceof EmailTaken) throw new ApiError(EMAIL_TAKEN);
       throw e;
     }
-    const reader = ctx.state.readerOrNew(`user:${account.id}`, undefined, undefined);
-    reader.favs = lists.favs;
-    reader.history = lists.history;
+    // The guest's own reader as this server holds it now; lists that only the app's envelope named are not taken.
+    const guest = ctx.state.reader(`guest:${ctx.clientKey}`);
+    if (guest) ctx.state.handOver(guest, ctx.state.readerOrNew(`user:${account.id}`, undefined, undefined));
     accounts.sendCode(account, 'verify', address);
     const as = openSession(ctx, account);
     return { user: ownUser(as), sessions: accounts.sessionsList(account.id) };

@@ -192,6 +192,24 @@ export class ServerState {
     r.ratings.set(m.id, stars);
   }
 
+  /**
+   * What a new account takes from the guest it was: its lists, marks, settings and messages. The guest keeps
+   * its lists; its ratings and the messages still to deliver move, so each vote and delivery counts once.
+   */
+  handOver(guest: ReaderState, to: ReaderState): void {
+    to.favs = [...guest.favs];
+    to.history = [...guest.history];
+    to.reads = new Map(guest.reads);
+    to.ratings = new Map(guest.ratings);
+    guest.ratings.clear();
+    if (guest.caches) to.caches = structuredClone(guest.caches);
+    if (guest.adsLoaded !== undefined) to.adsLoaded = guest.adsLoaded;
+    to.notificationsRead = guest.notificationsRead;
+    if (guest.pushed) to.pushed = structuredClone(guest.pushed);
+    to.pushWaiting = guest.pushWaiting;
+    guest.pushWaiting = undefined;
+  }
+
   /** Counts a vote a reader already holds (one put back from a store). */
   countVote(m: Manga, stars: number): void {
     const v = this.votes.get(m.id) ?? { votes: 0, total: 0 };
