@@ -26,6 +26,7 @@ import * as startup from './startup';
 import * as dispatcher from './dispatcher';
 import * as records from './manga_records';
 import * as chapterCache from './chapter_cache';
+import * as offlineKept from './offline_kept';
 import { Zarn, type BoxImpl, type ZarnImpl } from '../store';
 import * as ads from './ads';
 import * as link from './link';
@@ -314,6 +315,13 @@ export class GlobalBloc extends ChangeNotifier {
   deleteChapter(offline: boolean, mangaId: string, chapterNo: string, pageCount: number, keepHistory: boolean): Promise<void> {
     return chapterCache.deleteChapter(this, offline, mangaId, chapterNo, pageCount, keepHistory);
   }
+  deleteMangaFolder(kind: 'cached' | 'offline', mangaId: string): Promise<boolean> {
+    return chapterCache.deleteMangaFolder(this, kind, mangaId);
+  }
+  /** The reader deleted every offline file: nothing asked before is fetched any more. */
+  forgetOffline(): Promise<void> {
+    return offlineKept.forgetOffline(this);
+  }
   deleteMangaCache(mangaId: string): void {
     chapterCache.deleteMangaCache(this, mangaId);
   }
@@ -326,7 +334,6 @@ export class GlobalBloc extends ChangeNotifier {
   }
   /** Loads the offline download only when a cut-short one is kept. */
   async resumeOffline(): Promise<void> {
-    const kept = await this.gGet(records.offlinePendingKey);
-    if (Array.isArray(kept) && kept.length > 0) await (await import('./offline_download')).resumeOffline(this);
+    if ((await offlineKept.keptDownloads(this)).length > 0) await (await import('./offline_download')).resumeOffline(this);
   }
 }

@@ -1,9 +1,10 @@
 import { toInt } from './format';
 import { neverReadIndex } from './defaults';
 import type { GlobalBloc } from './GlobalBloc';
-import { pageTargets, placeholderMark } from './file_cache';
+import { mangaDir, pageTargets, placeholderMark } from './file_cache';
 import { detach } from './link';
 import { chapterSource, entryId, filesOf, flagChapter, isMap, mangaKey, validMangaId } from './manga_records';
+import { forgetOffline } from './offline_kept';
 import type { CacheHistoryEntry, MangaRecord } from './records';
 
 /** The limit when the user's setting holds no whole number. */
@@ -97,6 +98,8 @@ export async function deleteChapter(
   keepHistory: boolean,
 ): Promise<void> {
   if (!validMangaId(mangaId)) return;
+  // Forgotten before the files go, so that neither the running download nor a later start brings them back.
+  if (offline) await forgetOffline(bloc, mangaId, chapterNo);
   const files = filesOf(bloc);
   for (let k = 1; k <= pageCount; k++) {
     const path = pagePath(bloc, offline, mangaId, chapterNo, k);
@@ -116,6 +119,14 @@ export async function deleteChapter(
       bloc,
       bloc.cachedHistory.filter((e) => !(e.mId === mangaId && e.num === chapterNo)),
     );
+}
+
+/** Deletes a manga's whole folder under "cached" or "offline"; false when it was not deleted. */
+export async function deleteMangaFolder(bloc: GlobalBloc, kind: 'cached' | 'offline', mangaId: string): Promise<boolean> {
+  const dir = mangaDir(bloc.docsPath, kind, mangaId);
+  if (dir === null) return false;
+  if (kind === 'offline') await forgetOffline(bloc, mangaId);
+  return filesOf(bloc).deleteDir(dir);
 }
 
 export function deleteMangaCache(bloc: GlobalBloc, mangaId: string): void {

@@ -2,8 +2,11 @@ import { describe, expect, it } from 'vitest';
 import type { HttpResponse } from '../platform/http/types';
 import { chapter, manga, openedBloc, settle } from './core_fixture';
 import { pageTimeoutMs } from './offline_download';
-import { offlinePendingKey } from './manga_records';
+import { mangaKey, offlinePendingKey } from './manga_records';
+import { MemoryFileSystem } from '../platform/fs/memory';
 import { pictureBytes } from '../platform/http/local_image_host';
+
+type Fixture = Awaited<ReturnType<typeof openedBloc>>;
 
 const ok = (): HttpResponse => ({ status: 200, body: pictureBytes('page', 8) });
 
@@ -240,5 +243,70 @@ describe('an offline download cut short', () => {
     await f.bloc.gSave(offlinePendingKey, []);
     await f.bloc.resumeOffline();
     expect(f.ports.clock.pending()).toBe(0);
+  });
+});
+
+describe('what the reader deleted is not downloaded again', () => {
+  const kept = (f: Awaited<ReturnType<typeof openedBloc>>) =>
+    ((f.stored(offlinePendingKey) ?? []) as { id: string; chapters: { n: string }[] }[]).map((e) => [e.id, e.chapters.map((c) => c.n)]);
+  const urls = (f: Awaited<ReturnType<typeof openedBloc>>) => f.ports.http.requests.map((r) => r.url);
+
+  /**
+   * A run of chapters 12.5 and 11 of the current manga "m", held at the first page of 12.5 by a host
+   * that answers only when let, and a second run asked for chapter 5 of manga "o" waiting its turn.
+   */
+  async function running(fs = new MemoryFileSystem()) {
+    const f = await openedBloc({ fs });
+    const releases: (() => void)[] = [];
+    f.ports.http.handler = () => new Promise((resolve) => releases.push(() => resolve(ok())));
+    await current(f);
+    await f.bloc.gSave(mangaKey('o'), manga('o', { chapters: [chapter('5', 1)] }));
+    const runs = [f.bloc.downloadOffline([true, false, true], 'm', 3), f.bloc.downloadOffline([true], 'o', 1)];
+    await settle(f.ports);
+    expect(urls(f)).toEqual(['https://pages.example/12.5/1.jpg']);
+    expect(kept(f)).toEqual([['m', ['12.5', '11']], ['o', ['5']]]);
+    return { f, fs, releases, runs };
+  }
+
+  const deletions = [
+    ['the chapter being fetched, from the manga page', (f: Fixture) => f.bloc.deleteChapter(true, 'm', '12.5', 2, false), ['11', '5']],
+    ['a chapter still waiting, by the auto fix', (f: Fixture) => f.bloc.deleteChapter(true, 'm', '11', 1, false), ['12.5', '5']],
+    ['the manga’s offline folder', (f: Fixture) => f.bloc.deleteMangaFolder('offline', 'm'), ['5']],
+    ['every offline file, from the clean-up page', (f: Fixture) => f.bloc.forgetOffline(), []],
+  ] as const;
+
+  it.each(deletions)('%s: a new start over the same box and files resumes only the rest', async (_name, remove, resumed) => {
+    const { f, fs } = await running();
+    await remove(f);
+    await settle(f.ports);
+    // The app ends with the run still held: the box is dropped as the process end would.
+    await (f.bloc.box as unknown as { backend: { close(): Promise<void> } }).backend.close();
+
+    const next = await openedBloc({ fs });
+    next.ports.http.handler = ok;
+    next.bloc.connected = true;
+    await next.bloc.resumeOffline();
+    for (let i = 0; i < 10 && kept(next).length > 0; i++) await settle(next.ports, 1000);
+    expect(kept(next)).toEqual([]);
+    const chapterOf = (url: string) => url.split('/')[3];
+    expect([...new Set(urls(next).map(chapterOf))]).toEqual(resumed);
+  });
+
+  it.each(deletions)('%s: the running download does not fetch it either', async (_name, remove, resumed) => {
+    const { f, releases, runs } = await running();
+    await remove(f);
+    for (let i = 0; i < 20 && (releases.length > 0 || f.bloc.offlineBusy || kept(f).length > 0); i++) {
+      releases.splice(0).forEach((r) => r());
+      await settle(f.ports, 1000);
+    }
+    await Promise.all(runs);
+    expect(kept(f)).toEqual([]);
+    // The first page of chapter 12.5 was asked for before the deletion; nothing after it.
+    const fetched = (n: string) => urls(f).some((u) => u.includes('/' + n + '/') && u !== 'https://pages.example/12.5/1.jpg');
+    expect(['12.5', '11', '5'].filter(fetched)).toEqual(resumed);
+    // The page that arrived after the deletion went too.
+    const deleted12 = !resumed.includes('12.5' as never);
+    expect(await f.ports.fs.exists('/docs/offline/m/c12-5_1')).toBe(!deleted12);
+    expect(f.bloc.offlineReady).toEqual([!deleted12, false, resumed.includes('11' as never)]);
   });
 });

@@ -1,7 +1,8 @@
 import { snackbarOn } from '../platform/banner';
 import type { GlobalBloc } from './GlobalBloc';
 import { detach } from './link';
-import { chapterSource, filesOf, flagChapter, isMap, mangaKey, offlinePendingKey, validMangaId } from './manga_records';
+import { chapterSource, filesOf, flagChapter, isMap, mangaKey, validMangaId } from './manga_records';
+import { deletedSince, deletionMark, dropPending, keepPending, keptDownloads } from './offline_kept';
 import type { ChapterRecord } from './records';
 
 /** A page that has not settled by then counts as failed, so that a hanging host cannot hold a run. */
@@ -9,59 +10,18 @@ export const pageTimeoutMs = 120_000;
 
 type Outcome = 'ok' | 'failed';
 
-/** One manga's chapters still to fetch, each with the source it was asked with. */
-export interface PendingChapters {
-  id: string;
-  chapters: ChapterRecord[];
-}
-
-function isPending(v: unknown): v is PendingChapters {
-  return isMap(v) && validMangaId(v.id) && Array.isArray(v.chapters);
-}
-
-const pendingWrites = new WeakMap<GlobalBloc, Promise<void>>();
-
-/** Changes of the kept list go one after another, each from the list the one before left. */
-function updatePending(bloc: GlobalBloc, change: (list: PendingChapters[]) => PendingChapters[]): Promise<void> {
-  const next = (pendingWrites.get(bloc) ?? Promise.resolve())
-    .then(async () => {
-      const kept = await bloc.gGet(offlinePendingKey);
-      const list = Array.isArray(kept) ? kept.filter(isPending) : [];
-      await bloc.gSave(offlinePendingKey, change(list).filter((e) => e.chapters.length > 0));
-    })
-    .catch((e) => console.error('offline chapters kept', e));
-  pendingWrites.set(bloc, next);
-  return next;
-}
-
-const sameChapter = (a: unknown, b: unknown) => String((a as ChapterRecord)?.n) === String((b as ChapterRecord)?.n);
-
-function keepPending(bloc: GlobalBloc, id: string, chapters: ChapterRecord[]): Promise<void> {
-  return updatePending(bloc, (list) => {
-    const entry = list.find((e) => e.id === id) ?? { id, chapters: [] };
-    const added = chapters.filter((c) => chapterSource(c) && !entry.chapters.some((k) => sameChapter(k, c)));
-    const kept = { id, chapters: [...entry.chapters, ...added.map((c) => ({ n: c.n, s: [c.s[0]] }) as ChapterRecord)] };
-    return [...list.filter((e) => e.id !== id), kept];
-  });
-}
-
-function dropPending(bloc: GlobalBloc, id: string, chapter: unknown): Promise<void> {
-  return updatePending(bloc, (list) =>
-    list.map((e) => (e.id === id ? { id, chapters: e.chapters.filter((c) => !sameChapter(c, chapter)) } : e)),
-  );
-}
-
 /**
  * Takes up the offline downloads a close or a reload cut short, once the link is up (a start without
  * one keeps them for the next).
  */
 export async function resumeOffline(bloc: GlobalBloc, waits = 10): Promise<void> {
-  const kept = await bloc.gGet(offlinePendingKey);
-  if (!Array.isArray(kept) || kept.length === 0) return;
+  if ((await keptDownloads(bloc)).length === 0) return;
   for (let i = 0; i < waits && !bloc.connected; i++) await bloc.platform.clock.sleep(1000);
   if (!bloc.connected) return;
-  for (const { id, chapters } of kept.filter(isPending))
-    detach('offline resume', () => downloadOffline(bloc, chapters.map(() => true), id, chapters.length, chapters));
+  // Read again after the wait: the reader may have deleted some of them meanwhile.
+  const asked = deletionMark(bloc);
+  for (const { id, chapters } of await keptDownloads(bloc))
+    detach('offline resume', () => runWhenFree(bloc, chapters.map(() => true), id, chapters.length, chapters, asked));
 }
 
 /**
@@ -73,11 +33,11 @@ export async function downloadOffline(
   selected: boolean[],
   mangaId: string,
   chapterCount: number,
-  chapters?: ChapterRecord[],
 ): Promise<void> {
-  const list = chapters ?? currentChapters(bloc, mangaId) ?? (await storedChapters(bloc, mangaId));
+  const asked = deletionMark(bloc);
+  const list = currentChapters(bloc, mangaId) ?? (await storedChapters(bloc, mangaId));
   if (validMangaId(mangaId)) await keepPending(bloc, mangaId, list.filter((_, k) => k < chapterCount && selected[k] === true));
-  return runWhenFree(bloc, selected, mangaId, chapterCount, list);
+  return runWhenFree(bloc, selected, mangaId, chapterCount, list, asked);
 }
 
 async function runWhenFree(
@@ -86,10 +46,11 @@ async function runWhenFree(
   mangaId: string,
   chapterCount: number,
   list: ChapterRecord[],
+  asked: number,
 ): Promise<void> {
   if (bloc.offlineBusy) {
     await bloc.platform.clock.sleep(1000);
-    detach('offline download', () => runWhenFree(bloc, selected, mangaId, chapterCount, list));
+    detach('offline download', () => runWhenFree(bloc, selected, mangaId, chapterCount, list, asked));
     return;
   }
   bloc.offlineBusy = true;
@@ -99,8 +60,16 @@ async function runWhenFree(
     for (let k = 0; k < chapterCount; k++) {
       if (selected[k] !== true) continue;
       const chapter = list[k];
+      // Deleted since it was asked for: the reader no longer wants it, and the kept list no longer holds it.
+      if (deletedSince(bloc, mangaId, chapter?.n, asked)) continue;
+      const started = deletionMark(bloc);
       try {
-        const { stored, failed } = await downloadChapter(bloc, mangaId, chapter);
+        const deleted = () => deletedSince(bloc, mangaId, chapter?.n, started);
+        const { stored, failed } = await downloadChapter(bloc, mangaId, chapter, deleted);
+        if (deleted()) {
+          await deleteAgain(bloc, mangaId, chapter);
+          continue;
+        }
         if (stored) markReady(bloc, mangaId, chapter);
         if (failed) failedChapters.push(String(chapter?.n ?? k));
       } catch (e) {
@@ -115,6 +84,12 @@ async function runWhenFree(
     if (bloc.currentManga._id === mangaId) detach('storage figures', () => bloc.calcMStats(mangaId));
     if (failedChapters.length > 0) reportFailed(bloc, failedChapters);
   }
+}
+
+/** Pages written after the reader deleted the chapter under the running fetch go the same way. */
+async function deleteAgain(bloc: GlobalBloc, mangaId: string, chapter: ChapterRecord): Promise<void> {
+  const source = chapterSource(chapter);
+  if (source) await bloc.deleteChapter(true, mangaId, source.n, source.pages.length, true);
 }
 
 function currentChapters(bloc: GlobalBloc, mangaId: string): ChapterRecord[] | null {
@@ -149,9 +124,10 @@ const unfit: ChapterOutcome = { stored: false, failed: true };
 /**
  * Fetches the chapter's pages; the processing mode decides whether pages overlap. A chapter counts as
  * stored by the files it leaves, as a later run would find them: a failed page's placeholder opens
- * without a connection but is no stored page, and a page still hanging has no file yet.
+ * without a connection but is no stored page, and a page still hanging has no file yet. One after
+ * another, the pages stop once the reader deleted the chapter.
  */
-async function downloadChapter(bloc: GlobalBloc, mangaId: string, chapter: unknown): Promise<ChapterOutcome> {
+async function downloadChapter(bloc: GlobalBloc, mangaId: string, chapter: unknown, deleted: () => boolean): Promise<ChapterOutcome> {
   const source = chapterSource(chapter);
   if (!source) return unfit;
   const { n, prefix, pages, referer } = source;
@@ -169,7 +145,7 @@ async function downloadChapter(bloc: GlobalBloc, mangaId: string, chapter: unkno
     const started = pages.map((_, i) => settleWithin(bloc, page(i + 1)));
     for (const outcome of await Promise.all(started)) if (outcome === 'failed') failed++;
   } else {
-    for (let p = 1; p <= pages.length; p++) if ((await settleWithin(bloc, page(p))) === 'failed') failed++;
+    for (let p = 1; p <= pages.length && !deleted(); p++) if ((await settleWithin(bloc, page(p))) === 'failed') failed++;
   }
   return { stored: (await files.chapterStore(docs, mangaId, n, pages.length)) === 'offline', failed: failed > 0 };
 }

@@ -58,6 +58,7 @@ export async function cleanArea(bloc: GlobalBloc, area: Area): Promise<string> {
   }
   const folder = `${bloc.docsPath}/${area}/`;
   const remake = () => void dirCreate(folder);
+  if (area === 'offline') await bloc.forgetOffline();
   const deleted = await deleteDir(folder);
   if (area === 'offline') {
     await bloc.platform.clock.sleep(100);

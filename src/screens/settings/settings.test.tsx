@@ -5,7 +5,9 @@ import { BlocContext } from '../../includes/bloc_context';
 import { PageStack } from '../../includes/ui/page_stack';
 import { installPlatform } from '../../platform';
 import { fakePlatform } from '../../platform/fake';
+import { chapter, openedBloc } from '../../provider/core_fixture';
 import { GlobalBloc } from '../../provider/GlobalBloc';
+import { offlinePendingKey } from '../../provider/manga_records';
 import { cleanupItems, PageSettingsCleanup } from './cleanup.page';
 import { thresholdChoices } from './cleanup_areas';
 
@@ -72,6 +74,35 @@ describe('a clean-up confirmation', () => {
     expect(bloc.cachedHistory).toEqual([]);
     expect(deleting).toHaveLength(1);
     expect(document.querySelector('[data-head="Normal Cached"] .cleanup-figures')?.textContent).toBe('0 files: 0 B');
+  });
+});
+
+describe('the offline clean-up', () => {
+  test('deletes the offline downloads still to fetch with the files, so no later start fetches them', async () => {
+    const { bloc, ports } = await openedBloc();
+    await act(async () => {
+      while (!bloc.platformReady) await new Promise((r) => setTimeout(r, 1));
+    });
+    await ports.fs.mkdirp('/docs/offline/m1');
+    await ports.fs.writeFile('/docs/offline/m1/c1_1', new Uint8Array(50));
+    await bloc.gSave(offlinePendingKey, [{ id: 'm1', chapters: [chapter('2', 1)] }]);
+    expect(await bloc.gGet(offlinePendingKey)).toHaveLength(1);
+    render(
+      <BlocContext.Provider value={bloc}>
+        <PageStack root={<PageSettingsCleanup />} exitApp={async () => true} />
+      </BlocContext.Provider>,
+    );
+    fireEvent.click(await screen.findByRole('button', { name: 'Delete Offline Cached' }));
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Confirm' }));
+      for (let i = 0; i < 100 && screen.queryByRole('dialog'); i++) {
+        await ports.clock.advance(100);
+        await new Promise((r) => setTimeout(r, 5));
+      }
+    });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(await ports.fs.exists('/docs/offline/m1/c1_1')).toBe(false);
+    expect(await bloc.gGet(offlinePendingKey)).toEqual([]);
   });
 });
 

@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { chapter, manga, openedBloc, settle, type CoreFixture } from '../../../provider/core_fixture';
+import { offlinePendingKey } from '../../../provider/manga_records';
 import type { MangaRecord } from '../../../provider/records';
 import {
   autoFix,
@@ -119,18 +120,21 @@ describe('auto fix', () => {
 
 describe('stored files', () => {
   test.each([
-    ['offline', ['cached1', 'cached2']],
-    ['cached', ['offline1', 'offline2']],
-  ] as const)('the %s bin deletes that folder only and clears its flags', async (kind, left) => {
+    ['offline', ['cached1', 'cached2'], ['m2']],
+    ['cached', ['offline1', 'offline2'], ['m1', 'm2']],
+  ] as const)('the %s bin deletes that folder only and clears its flags', async (kind, left, stillKept) => {
     const f = await openedBloc();
     await storeChapter(f, 'offline', 'm1', '3');
     await storeChapter(f, 'cached', 'm1', '3');
     await storeChapter(f, 'cached', 'm1', '2');
+    // Offline downloads a close cut short, for this manga and another.
+    await f.bloc.gSave(offlinePendingKey, [{ id: 'm1', chapters: [chapter('1', 2)] }, { id: 'm2', chapters: [chapter('1', 2)] }]);
     const model = await page(f, record('m1'));
     const done = deleteStoredKind(model, kind);
     await settle(f.ports, 500);
     await done;
     expect((await files(f, 'm1', ['3']))['3']).toEqual(left);
+    expect((f.stored(offlinePendingKey) as { id: string }[]).map((e) => e.id)).toEqual(stillKept);
     expect(kind === 'offline' ? f.bloc.offlineReady : f.bloc.cacheReady).toEqual([false, false, false]);
     expect(f.bloc.storageStats.files).toBe(left.length + (kind === 'offline' ? 2 : 0));
   });

@@ -3,7 +3,6 @@
  * download, the reading marker, the vote, the auto fix, the feedback and the admin requests.
  * The view opens and closes the dialogs and shows the banners; these only act.
  */
-import { fileCache, mangaDir } from '../../../provider/file_cache';
 import { isObject } from '../../../provider/record_checks';
 import type { MangaRecord, Rec } from '../../../provider/records';
 import type { MangaPageModel } from './manga_page_model';
@@ -34,8 +33,7 @@ function publish(model: MangaPageModel, kind: Kind, flags: boolean[]): Promise<v
 export async function deleteStoredKind(model: MangaPageModel, kind: Kind): Promise<void> {
   const { bloc } = model;
   const id = mangaId(model);
-  const dir = mangaDir(bloc.docsPath, kind, id);
-  if (dir !== null) await fileCache(bloc.platform).deleteDir(dir);
+  await bloc.deleteMangaFolder(kind, id);
   await bloc.platform.clock.sleep(500);
   await bloc.calcMStats(id);
   const flags = ownFlags(model, kind);
@@ -129,10 +127,7 @@ export async function autoFix(model: MangaPageModel): Promise<boolean> {
   const text = chaptersText(chapters, model.selectedFlags);
   const deletions: Promise<unknown>[] = [];
   if (text === 'All') {
-    for (const kind of ['cached', 'offline'] as const) {
-      const dir = mangaDir(bloc.docsPath, kind, id);
-      if (dir !== null) deletions.push(fileCache(bloc.platform).deleteDir(dir));
-    }
+    for (const kind of ['cached', 'offline'] as const) deletions.push(bloc.deleteMangaFolder(kind, id));
     bloc.deleteMangaCache(id);
   } else {
     chapters.forEach((c, i) => {
