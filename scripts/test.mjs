@@ -4,7 +4,8 @@ import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 
 const out = '.tmp/test-results';
 rmSync(out, { recursive: true, force: true });
-mkdirSync(out, { recursive: true });
+// `.tmp` also holds the local server's state file and mailed codes: for this user alone.
+mkdirSync(out, { recursive: true, mode: 0o700 });
 
 let passed = 0;
 let failed = 0;

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -77,5 +77,32 @@ describe('the state file', () => {
     expect(start.user.ratings).toContain('pd0004');
     const avatar = await fetch(start.user.avatar);
     expect(Buffer.from(await avatar.arrayBuffer()).equals(picture)).toBe(true);
+  });
+});
+
+describe('the state file’s modes', () => {
+  const modes = (path: string) => ['', '-wal', '-shm'].map((end) => statSync(path + end).mode & 0o777);
+
+  it.each([
+    ['made in a folder open to every local user', false],
+    ['made wider before, with its write-ahead log', true],
+  ])('are for this user alone: %s', async (_, before) => {
+    const folder = join(dir, before ? 'wide-file' : 'wide-folder');
+    mkdirSync(folder, { mode: 0o755 });
+    chmodSync(folder, 0o755);
+    const path = join(folder, 'state.sqlite');
+    if (before) {
+      // A file an older server made under the usual umask, with the log of its last run.
+      const old = await startServer({ port: 0, mangaCount: 10, stateFile: path });
+      await old.control.addAccount({ email: 'old@example.test', pwd: 'old-pass-1' });
+      await old.close();
+      writeFileSync(path + '-wal', '');
+      for (const end of ['', '-wal']) chmodSync(path + end, 0o644);
+    }
+    const s = await startServer({ port: 0, mangaCount: 10, stateFile: path });
+    running.push(s);
+    await s.control.addAccount({ email: 'modes@example.test', pwd: 'modes-pass-1' });
+    expect(modes(path)).toEqual([0o600, 0o600, 0o600]);
+    if (before) expect(s.control.account('old@example.test')).toBeDefined();
   });
 });

@@ -4,7 +4,7 @@
  * is written in one transaction before its answer leaves, so a killed server loses nothing it answered.
  * Guests, codes and attempt counts are kept in memory only.
  */
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type Database from 'better-sqlite3';
 import type { Session } from './accounts';
@@ -38,6 +38,15 @@ const SCHEMA = `
   CREATE TABLE IF NOT EXISTS kv (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 `;
 
+/**
+ * The file holds password hashes, addresses and sessions: it is made for this user alone whatever folder holds
+ * it, and one made wider before is narrowed. SQLite gives its "-wal" and "-shm" files the mode of the database.
+ */
+function keepPrivate(path: string): void {
+  closeSync(openSync(path, 'a', 0o600));
+  for (const end of ['', '-wal', '-shm']) if (existsSync(path + end)) chmodSync(path + end, 0o600);
+}
+
 export class StateFile {
   private readonly db: Db;
   /** What was last written per reader, so an unchanged one is not written again. */
@@ -46,6 +55,7 @@ export class StateFile {
 
   private constructor(Sqlite: typeof Database, readonly path: string) {
     mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+    keepPrivate(path);
     this.db = new Sqlite(path);
     // The write-ahead log is on disk when a commit returns: a killed process loses no committed write.
     this.db.pragma('journal_mode = WAL');
