@@ -83,9 +83,14 @@ export interface ScriptRule {
   silent?: boolean;
   /** Wait this long before answering. */
   delayMs?: number;
+  /** The reply is worked out at once and held until `release` lets it go (after `delayMs`, if given). */
+  held?: boolean;
   /** How many requests the rule applies to; unlimited when absent. */
   times?: number;
 }
+
+/** A rule as it answers one request: a held one carries the wait for its release. */
+export type TakenRule = ScriptRule & { hold?: () => Promise<void> };
 
 export interface PushOptions {
   /** Only this connection; every connection when absent. */
@@ -116,6 +121,8 @@ export class Control {
   private heldBytes = 0;
   private seq = 0;
   private readonly scripts = new Map<string, ScriptRule[]>();
+  /** The releases of the replies held by a `held` rule, by path, oldest first. */
+  private readonly holding = new Map<string, (() => void)[]>();
   private readonly waiters: { test: (e: LogEntry) => boolean; resolve: (e: LogEntry) => void }[] = [];
 
   /** `payloadBytes` bounds the whole payloads the log holds; 0 keeps only the summaries. */
@@ -228,7 +235,7 @@ export class Control {
   }
 
   /** The rule that answers the next request of a path, used up by one when it is counted. */
-  takeRule(path: string): ScriptRule | undefined {
+  takeRule(path: string): TakenRule | undefined {
     const list = this.scripts.get(path);
     const rule = list?.[0];
     if (!rule || !list) return undefined;
@@ -237,7 +244,35 @@ export class Control {
       if (rule.times <= 0) list.shift();
       if (list.length === 0) this.scripts.delete(path);
     }
-    return rule;
+    return rule.held ? { ...rule, hold: () => this.hold(path) } : rule;
+  }
+
+  private hold(path: string): Promise<void> {
+    return new Promise((resolve) => {
+      const list = this.holding.get(path) ?? [];
+      list.push(resolve);
+      this.holding.set(path, list);
+    });
+  }
+
+  /** How many worked-out replies of a path (of every path) a `held` rule keeps back now. */
+  heldReplies(path?: string): number {
+    if (path !== undefined) return this.holding.get(path)?.length ?? 0;
+    return [...this.holding.values()].reduce((n, list) => n + list.length, 0);
+  }
+
+  /** Lets the held replies of a path (of every path) go, each in its lane's turn; gives how many. */
+  release(path?: string): number {
+    const paths = path === undefined ? [...this.holding.keys()] : [path];
+    let n = 0;
+    for (const p of paths) {
+      for (const go of this.holding.get(p) ?? []) {
+        go();
+        n++;
+      }
+      this.holding.delete(p);
+    }
+    return n;
   }
 
   // Pushes and connections

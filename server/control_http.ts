@@ -11,7 +11,7 @@ export const CONTROL_PATH = '/__control';
 const MAX_BODY = 1_000_000;
 
 const OPS = [
-  'envelopes', 'lastSeq', 'heartbeats', 'pushRecords', 'clearLog', 'waitForEnvelope', 'waitForHeartbeat', 'script', 'unscript', 'push',
+  'envelopes', 'lastSeq', 'heartbeats', 'pushRecords', 'clearLog', 'waitForEnvelope', 'waitForHeartbeat', 'script', 'unscript', 'heldReplies', 'release', 'push',
   'sockets', 'dropConnection', 'disconnect', 'outage', 'imageFault', 'clearImageFaults', 'imageRequests',
   'imagesInFlight', 'feedback', 'setUser', 'removeUser', 'reader', 'configure', 'seedComments', 'addAccount', 'account', 'outbox',
   'resetAttempts',

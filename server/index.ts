@@ -27,6 +27,8 @@
  *     script(path, {reply, merge: true}) lay the map over the server's own answer
  *     script(path, {silent: true})       answer nothing
  *     script(path, {delayMs})            the server's own answer, late (combines with the others)
+ *     script(path, {held: true})         the answer worked out at once, sent only when released (combines too)
+ *     heldReplies(path?), release(path?)  how many replies are held; let them go, in their lanes' turn
  *     unscript(path?)
  *     A scripted reply replaces the server's handling: the state does not change for it (merge keeps it).
  *   Pushes: push(reply, {socketId?, json?}) sends any unsolicited reply, such as {"resync": true},

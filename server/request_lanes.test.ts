@@ -83,6 +83,24 @@ describe('request lanes', () => {
     expect(order.indexOf('b')).toBeLessThan(MAX_IN_WORK / 2);
   });
 
+  it('sends a message of its own behind every reply whose work started, ahead of work not yet started', async () => {
+    const { lanes, sent } = lanesWithLog();
+    expect(lanes.push('b', 'at once')).toBe(true);
+    expect(sent.b).toEqual(['at once']);
+    expect(lanes.push('gone', 'nobody')).toBe(false);
+
+    const release: (() => void)[] = [];
+    lanes.submit('a', () => new Promise<Outcome>((r) => release.push(() => r({ reply: 'slow' }))), errorReply(0));
+    lanes.submit('a', () => ({ reply: 'worked out before' }), errorReply(1));
+    await until(() => release.length === 1);
+    lanes.submit('a', () => ({ reply: 'not started' }), errorReply(2));
+    lanes.push('a', 'pushed');
+    expect(sent.a).toEqual([]);
+    release[0]();
+    await until(() => sent.a.length === 4);
+    expect(sent.a).toEqual(['slow', 'worked out before', 'pushed', 'not started']);
+  });
+
   it('drops what a closed socket had in work', async () => {
     const { lanes, sent } = lanesWithLog();
     lanes.submit('a', () => later(20, 'late'), errorReply(0));

@@ -1,7 +1,8 @@
 /**
  * Request handling per connection: each socket has a lane with a bounded number of requests in work, its
  * replies leave in the order its requests came, and lanes take turns on the one thread in short slices, so a
- * client that floods its connection delays only itself.
+ * client that floods its connection delays only itself. The server's own messages to a socket go through its
+ * lane too, so none of them overtakes a reply that was worked out before it.
  */
 
 /** Requests of one socket accepted and not yet answered; one more is refused at once. */
@@ -85,6 +86,22 @@ export class RequestLanes {
     lane.waiting.push(entry);
     if (lane.waiting.length === 1) this.turns.push(lane);
     this.schedule();
+  }
+
+  /**
+   * Sends a message of the server's own (not a reply) behind every reply whose work has started, since that
+   * work may have read the state before the change the message tells of; replies whose work has not started
+   * will read the state after it and may leave behind it. False when the socket has no lane.
+   */
+  push(id: string, message: unknown): boolean {
+    const lane = this.lanes.get(id);
+    if (!lane) return false;
+    const entry: Entry = { work: undefined, errorReply: () => message, done: true, outcome: { reply: message }, counted: false };
+    const firstWaiting = lane.waiting.length === 0 ? -1 : lane.queue.indexOf(lane.waiting[0]);
+    if (firstWaiting < 0) lane.queue.push(entry);
+    else lane.queue.splice(firstWaiting, 0, entry);
+    this.flush(lane);
+    return true;
   }
 
   private schedule(): void {

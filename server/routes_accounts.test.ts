@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { useTestServer } from './test_server';
 import { TOO_MANY_ATTEMPTS } from './passwords';
 import { type ClientIdentity } from './test_client';
@@ -135,6 +135,22 @@ describe('log-in and sessions', () => {
     expect(out).toMatchObject({ path: 'users/logout', error: '', user: { _id: '', type: 'Guest' } });
     expect((await phone.c.nextReply()).sessions.total).toBe(2);
     expect((await third.ask({ path: 'users/avatar/save', i: { base64: 'AAAA' } })).error).toBe('Please log in first.');
+  });
+
+  it('tells a phone of a new session only after the reply it had worked out before, so the phone ends with the new list', async () => {
+    const email = freshEmail();
+    await t.srv.control.addAccount({ email, pwd: 'rightpass' });
+    const a = await app(`phone-a-${++n}`);
+    expect((await a.ask({ path: 'auth/login', i: { email, pwd: 'rightpass' } })).sessions.total).toBe(1);
+    // Phone A's start-up reply is worked out with one session and waits in A's lane while phone B signs in.
+    t.srv.control.script('', { held: true, times: 1 });
+    const started = a.ask({});
+    await vi.waitFor(() => expect(t.srv.control.heldReplies('')).toBe(1));
+    const b = await app(`phone-b-${n}`);
+    expect((await b.ask({ path: 'auth/login', i: { email, pwd: 'rightpass' } })).sessions.total).toBe(2);
+    expect(t.srv.control.release('')).toBe(1);
+    const heard = [await started, await a.c.nextReply()];
+    expect(heard.map((r) => [Object.hasOwn(r, 'oSort'), r.sessions.total])).toEqual([[true, 1], [false, 2]]);
   });
 
   it('refuses a wrong address or password alike; past 5 misses that client waits, the owner on another does not', async () => {

@@ -79,9 +79,10 @@ describe('users/update changes the password', () => {
     const other = login.user._id as string;
     expect(t.srv.control.account(m.email)?.sessions).toBe(2);
     m.c.send({ path: 'users/update', i: { opwd: 'oldpass12', npwd: 'newpass12' } });
-    // The changing app hears of its account's one session left, then its verdict.
-    expect(await m.c.nextReply()).toMatchObject({ sessions: { total: 1 } });
+    // The changing app hears its verdict, then its account's one session left: the list waits behind the
+    // reply of the request that came before it.
     expect(await m.c.nextReply()).toEqual({ path: 'users/update', error: '' });
+    expect(await m.c.nextReply()).toMatchObject({ sessions: { total: 1 } });
     expect(t.srv.control.account(m.email)?.sessions).toBe(1);
     phone.socket.emit('api', { ...envelope({ path: 'users/update', i: { fname: 'Z' } }, { devUid: 'x' }), userId: other });
     let answer = await phone.nextReply();

@@ -53,12 +53,11 @@ export class SocketLayer {
     return [...this.sockets.keys()];
   }
 
-  /** Sends one reply to one open connection; false when it is gone. */
+  /** Sends one message of the server's own to one open connection, in its lane's order; false when it is gone. */
   emit(socketId: string, reply: unknown): boolean {
     const s = this.sockets.get(socketId);
     if (!s?.connected) return false;
-    s.emit('api', reply);
-    return true;
+    return this.lanes.push(socketId, reply);
   }
 
   /** Acts on one connection, or on every one when `socketId` is undefined; gives how many. */
