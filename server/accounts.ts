@@ -62,6 +62,8 @@ interface PendingCode {
   to: string;
   expires: number;
   tries: number;
+  /** What was mailed of it. */
+  mail: OutboxMessage;
 }
 
 export interface Account {
@@ -155,6 +157,10 @@ export class Accounts {
   onChange: (accountId: string) => void = () => {};
   /** Told of every code sent. */
   onMail: (m: OutboxMessage) => void = () => {};
+  /** Told of every code sent once it can no longer be used: used, expired, voided, or its account gone. */
+  onCodeGone: (m: OutboxMessage) => void = () => {};
+  /** The codes sent, oldest first: each expires `CODE_TTL_MS` after it was sent, so they expire in this order. */
+  private readonly expiring: { account: Account; kind: CodeKind; pending: PendingCode }[] = [];
   private dummyHash: Promise<string> | undefined;
 
   constructor(private readonly now: () => number = Date.now) {
@@ -267,6 +273,7 @@ export class Accounts {
     const account = this.sessionAccount(sessionId);
     if (!account) return;
     this.endSessions(account.id);
+    for (const kind of Object.keys(account.codes) as CodeKind[]) this.dropCode(account, kind);
     this.byId.delete(account.id);
     this.onChange(account.id);
     if (account.email !== '' && this.byEmail.get(emailKey(account.email)) === account) this.byEmail.delete(emailKey(account.email));
@@ -442,11 +449,32 @@ export class Accounts {
     const now = this.now();
     account.codeTimes.push(now);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    account.codes[kind] = { code, to, expires: now + CODE_TTL_MS, tries: 0 };
     const message = { to, kind, code, time: now };
+    this.sweepCodes();
+    this.dropCode(account, kind);
+    const pending = { code, to, expires: now + CODE_TTL_MS, tries: 0, mail: message };
+    account.codes[kind] = pending;
+    this.expiring.push({ account, kind, pending });
     this.outbox.push(message);
     this.onMail(message);
     return true;
+  }
+
+  /** Forgets the pending code of a kind, if any. */
+  private dropCode(account: Account, kind: CodeKind): void {
+    const pending = account.codes[kind];
+    if (!pending) return;
+    delete account.codes[kind];
+    this.onCodeGone(pending.mail);
+  }
+
+  /** Forgets every code past its time, whether or not anyone asks for it again. */
+  sweepCodes(): void {
+    const now = this.now();
+    while (this.expiring.length > 0 && this.expiring[0].pending.expires <= now) {
+      const { account, kind, pending } = this.expiring.shift()!;
+      if (account.codes[kind] === pending) this.dropCode(account, kind);
+    }
   }
 
   /** True while a client must still wait after its wrong codes, over every account. */
@@ -464,15 +492,15 @@ export class Accounts {
     if (!right) for (const k of clientKeys(client)) this.codeMisses.miss(k);
     if (!account || !pending) return undefined;
     if (pending.expires <= this.now()) {
-      delete account.codes[kind];
+      this.dropCode(account, kind);
       return undefined;
     }
     if (!right) {
       pending.tries += 1;
-      if (pending.tries >= CODE_MAX_TRIES) delete account.codes[kind];
+      if (pending.tries >= CODE_MAX_TRIES) this.dropCode(account, kind);
       return undefined;
     }
-    delete account.codes[kind];
+    this.dropCode(account, kind);
     return pending.to;
   }
 

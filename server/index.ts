@@ -228,7 +228,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }, options.logPayloadBytes);
   layer.control = control;
   const routes = httpRoutes({ control, token, origin, images, distDir: options.distDir });
-  if (options.outboxDir) writeOutboxFiles(state.accounts, options.outboxDir);
+  const outbox = options.outboxDir ? writeOutboxFiles(state.accounts, options.outboxDir) : undefined;
 
   for (const u of options.users ?? []) await control.setUser(u);
   await listening.listen();
@@ -247,6 +247,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     avatarCert: keys?.cert,
     close: async () => {
       await stop();
+      outbox?.stop();
       io.close();
       file?.close();
     },
