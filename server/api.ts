@@ -47,14 +47,22 @@ export class Api {
     return typeof env.q.path === 'string' ? env.q.path : undefined;
   }
 
-  /** `readerId` names a browser's reader (its cookie) where the envelope brings no device uid. */
-  context(env: JsonMap, socketId: string, ip = '', readerId = ''): RequestContext {
-    const q = env.q as JsonMap;
-    const dev = isMap(env.dev) ? env.dev : {};
+  /**
+   * Who sends an envelope, as the limits count a client: its device uid, else its browser's reader (the
+   * cookie), else its connection.
+   */
+  static clientKeyOf(env: unknown, socketId: string, readerId = ''): string {
+    const dev = isMap(env) && isMap(env.dev) ? env.dev : {};
     // An app whose device probe failed sends "unknown": every such app would share one guest's lists.
     const device =
       typeof dev.uid === 'string' && dev.uid !== '' && dev.uid !== 'unknown' && dev.uid.length <= 200 ? dev.uid : '';
-    const clientKey = device !== '' ? `dev:${device}` : readerId !== '' ? `reader:${readerId}` : `socket:${socketId}`;
+    return device !== '' ? `dev:${device}` : readerId !== '' ? `reader:${readerId}` : `socket:${socketId}`;
+  }
+
+  /** `readerId` names a browser's reader (its cookie) where the envelope brings no device uid. */
+  context(env: JsonMap, socketId: string, ip = '', readerId = ''): RequestContext {
+    const q = env.q as JsonMap;
+    const clientKey = Api.clientKeyOf(env, socketId, readerId);
     const id = typeof env.userId === 'string' ? env.userId : '';
     const account = this.state.accounts.sessionAccount(id);
     const user = account ? this.state.accounts.userOf(id) : undefined;
@@ -78,10 +86,16 @@ export class Api {
     };
   }
 
-  /** The reply to an envelope as it arrived, once what it changed is kept; never rejects. */
-  async answer(env: unknown, socketId: string, ip = '', readerId = ''): Promise<JsonMap> {
+  /**
+   * The reply to an envelope as it arrived, once what it changed is kept; never rejects. `applied` notes a
+   * marked request as applied, so the same write keeps its mark with what it changed.
+   */
+  async answer(env: unknown, socketId: string, ip = '', readerId = '', applied?: () => void): Promise<JsonMap> {
     const path = Api.pathOf(env);
-    if (path === undefined) return { error: 'Malformed request.' };
+    if (path === undefined) {
+      applied?.();
+      return { error: 'Malformed request.' };
+    }
     let reply: JsonMap;
     try {
       reply = await this.reply(env as JsonMap, path, socketId, ip, readerId);
@@ -94,6 +108,7 @@ export class Api {
       }
     }
     // A refused request may have changed state too (a session ended, say); nothing unwritten is answered.
+    applied?.();
     try {
       this.state.flush();
     } catch (e) {

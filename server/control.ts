@@ -383,6 +383,11 @@ export class Control {
     return structuredClone(this.target.state.feedback);
   }
 
+  /** What the memory of applied requests holds: its own count of bytes, and the clients it holds them for. */
+  appliedMarks(): { bytes: number; clients: number } {
+    return { bytes: this.target.state.marks.bytes, clients: this.target.state.marks.clientCount };
+  }
+
   /** A reader's remembered marks: a known user by session id, or a guest by "dev:" + device uid. */
   reader(key: string): { favs: string[]; reads: Record<string, string>; ratings: Record<string, number>; history: string[] } | undefined {
     const account = this.target.state.accounts.sessionAccount(key);

@@ -52,6 +52,7 @@
  *     outbox(to?)                every code mailed, as {to, kind, code, time}; resetAttempts() forgets failed tries
  *     reader(id | "dev:" + device uid)  the favourites, reads, ratings and history kept for a reader
  *     feedback()                 the newest 1,000 "users/feedback" messages, oldest first
+ *     appliedMarks()             {bytes, clients}: the memory of applied marked requests, by its own count
  *     configure("app" | "ads" | "headline" | "comments", values)   lays values over the configuration
  *     seedComments(mangaId, num, [{userId? | fname?, type?, date, msgs}])   a chapter's comment threads
  *
@@ -79,6 +80,7 @@ import { createServer, type Server as HttpServer } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import { Server as IoServer } from 'socket.io';
 import { Api } from './api';
+import type { MarkLimits } from './applied_marks';
 import { Catalogue } from './catalogue';
 import { defaultConfig, type ServerConfig } from './config';
 import { Control } from './control';
@@ -133,6 +135,8 @@ export interface ServerOptions {
   httpsAvatars?: boolean;
   /** The clock of the accounts' limits and codes, sessions and readers; Date.now unless a test holds its own. */
   now?: () => number;
+  /** Bounds of the memory of applied requests other than the server's own (a test's small ones). */
+  markLimits?: Partial<MarkLimits>;
 }
 
 export interface RunningServer {
@@ -170,7 +174,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     options.baseTime ?? startOfDay(Date.now()),
     options.mangaCount ?? 300,
   );
-  const state = new ServerState(catalogue, options.now);
+  const state = new ServerState(catalogue, options.now, options.markLimits);
   const file = options.stateFile === undefined ? undefined : await StateFile.open(options.stateFile);
   if (file) {
     file.load(state);

@@ -9,7 +9,7 @@ import type { Control } from './control';
 import { newReaderId, readerCookie, readerIdOf } from './reader_cookie';
 import { isMap } from './records';
 import { DELIVERY_EVENT, KEPT_PATHS } from '../src/provider/delivery_wire';
-import { ackedRequest, Delivery } from './delivery';
+import { ackedRequest, Delivery, markedRequest } from './delivery';
 import { MAX_IN_WORK, RequestLanes } from './request_lanes';
 import { scriptedWork } from './scripted_reply';
 import type { ServerState } from './state';
@@ -26,7 +26,7 @@ export interface Sender {
 export class SocketLayer {
   readonly sockets = new Map<string, Socket>();
   private readonly lanes = new RequestLanes();
-  private readonly delivery = new Delivery();
+  private readonly delivery: Delivery;
   /** Set once the control exists (it needs this layer to steer the connections). */
   control: Control | undefined;
 
@@ -35,6 +35,7 @@ export class SocketLayer {
     private readonly state: ServerState,
     private readonly api: Api,
   ) {
+    this.delivery = new Delivery(state.marks);
     // The handshake's request is the socket's `request`: the reader id travels on it.
     io.engine.on('initial_headers', (headers: Record<string, string>, req: ReaderRequest) => {
       const known = readerIdOf(req.headers.cookie);
@@ -84,6 +85,7 @@ export class SocketLayer {
     socket.emit(DELIVERY_EVENT, { limit: MAX_IN_WORK });
     socket.on('disconnect', () => {
       this.lanes.close(socket.id);
+      this.delivery.closed(socket.id);
       this.sockets.delete(socket.id);
       this.state.service.closed(socket.id);
       this.state.accounts.detach(socket.id);
@@ -115,15 +117,19 @@ export class SocketLayer {
     this.control?.record({ kind: 'api', time: Date.now(), socketId, path, payload: env });
     if (isMap(env)) this.speaksFor(sender, env.userId);
     const acked = ackedRequest(mark, ack);
-    if (acked && !this.delivery.admit(acked, this.lanes.hasRoom(socketId), this.signedOut(env, path))) return;
+    const marked =
+      acked &&
+      markedRequest(acked, this.delivery.clientOf(socketId, Api.clientKeyOf(env, socketId, sender.readerId)), path !== undefined && KEPT_PATHS.has(path));
+    if (marked && !this.delivery.admit(marked, this.lanes.hasRoom(socketId), this.signedOut(env, path))) return;
     // A refused request leaves the scripted rules for the requests that are answered.
     const rule = path === undefined || !this.lanes.hasRoom(socketId) ? undefined : this.control?.takeRule(path);
-    const work = scriptedWork(rule, () => this.api.answer(env, socketId, sender.ip, sender.readerId));
+    const applied = marked && (() => this.delivery.keep(marked));
+    const work = scriptedWork(rule, () => this.api.answer(env, socketId, sender.ip, sender.readerId, applied));
     this.lanes.submit(
       socketId,
-      acked ? this.delivery.work(acked, work) : work,
+      marked ? this.delivery.work(marked, socketId, work) : work,
       (error) => (path === undefined ? { error } : { path, error }),
-      acked && (() => acked.ack('done')),
+      marked && (() => marked.acked.ack('done')),
     );
   }
 }

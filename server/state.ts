@@ -5,6 +5,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import { Accounts } from './accounts';
+import { AppliedMarks, type MarkLimits } from './applied_marks';
 import type { Catalogue, Manga } from './catalogue';
 import { BoundedMap } from './bounded_map';
 import { ServiceStats } from './service_stats';
@@ -65,6 +66,8 @@ export class ServerState {
   readonly comments = new Map<string, CommentThread[]>();
   readonly discover: BoundedMap<DiscoverMemory>;
   readonly service: ServiceStats;
+  /** The marked requests applied, so one sent again is not applied twice. */
+  readonly marks: AppliedMarks;
   /** The newest `FEEDBACK_KEPT` feedback messages, oldest first. */
   readonly feedback: JsonMap[] = [];
   /** What others may see of a user (comment threads, avatar addresses): never the session id. */
@@ -74,8 +77,10 @@ export class ServerState {
   constructor(
     readonly catalogue: Catalogue,
     readonly now: () => number = Date.now,
+    markLimits: Partial<MarkLimits> = {},
   ) {
     this.accounts = new Accounts(now);
+    this.marks = new AppliedMarks(markLimits, now);
     this.accounts.onChange = (id) => this.changed.add(id);
     this.guests = new BoundedMap(GUESTS_KEPT, GUEST_IDLE_MS, now);
     this.discover = new BoundedMap(GUESTS_KEPT, GUEST_IDLE_MS, now);
@@ -98,7 +103,7 @@ export class ServerState {
 
   /** Hands what changed to the store; an answer leaves only after this. */
   flush(): void {
-    if (this.store && (this.changed.size > 0 || this.service.logChanged)) this.store.flush(this);
+    if (this.store && (this.changed.size > 0 || this.service.logChanged || this.marks.unwritten())) this.store.flush(this);
   }
 
   /** Puts back the public id a store kept. */

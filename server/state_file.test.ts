@@ -23,6 +23,10 @@ async function server(): Promise<RunningServer> {
   return s;
 }
 
+async function until(cond: () => boolean): Promise<void> {
+  while (!cond()) await new Promise((r) => setTimeout(r, 5));
+}
+
 async function client(srv: RunningServer, devUid: string, userId = ''): Promise<TestClient> {
   const c = await connectClient(srv, { devUid, userId });
   clients.push(c);
@@ -104,5 +108,38 @@ describe('the state file’s modes', () => {
     await s.control.addAccount({ email: 'modes@example.test', pwd: 'modes-pass-1' });
     expect(modes(path)).toEqual([0o600, 0o600, 0o600]);
     if (before) expect(s.control.account('old@example.test')).toBeDefined();
+  });
+});
+
+describe('requests applied before a restart', () => {
+  it('are known after it: a favourite, a comment and feedback sent again are answered "done" and not applied again', async () => {
+    const first = await server();
+    await first.control.setUser({ _id: 'marks-session', type: 'Member', email: 'marks@example.test', fname: 'Mark' });
+    const phone = await client(first, 'marks-phone', 'marks-session');
+    const num = (await phone.ask({ path: 'mangas/chapters', i: { _id: 'pd0006' } })).o.chapters.list[0].n as string;
+    const comments = async (c: TestClient) =>
+      ((await c.ask({ path: 'mangas/comments', i: { mid: 'pd0006', num } })).comments.list as { msgs: string[] }[]).flatMap((t) => t.msgs);
+    const requests = [
+      { path: 'mangas/save/favourite', i: { _id: 'pd0006' } },
+      { path: 'mangas/comment/add', i: { mid: 'pd0006', num, msg: 'Said once.' } },
+      { path: 'users/feedback', i: { email: 'marks@example.test', message: 'Sent once, and only once.', manga: '', chapters: '' } },
+    ];
+    for (const [n, q] of requests.entries()) expect(await phone.sendMarked(q, { link: 'restart-link-id', seq: n + 1 })).toBe('done');
+    await until(() => phone.replies.length === requests.length);
+    expect(phone.replies.splice(0).map((r) => (r as { error: string }).error)).toEqual(['', '', '']);
+    expect(await comments(phone)).toEqual(['Said once.']);
+    phone.close();
+    await first.close();
+
+    const second = await server();
+    const again = await client(second, 'marks-phone', 'marks-session');
+    const held = { comments: await comments(again), feedback: second.control.feedback().length };
+    for (const [n, q] of requests.entries()) expect(await again.sendMarked(q, { link: 'restart-link-id', seq: n + 1 })).toBe('done');
+    expect(second.control.reader('marks-session')?.favs).toEqual(['pd0006']);
+    expect({ comments: await comments(again), feedback: second.control.feedback().length }).toEqual(held);
+    // The same link and numbers from another device are that device's own requests.
+    const other = await client(second, 'other-marks-phone', 'marks-session');
+    expect(await other.sendMarked(requests[0], { link: 'restart-link-id', seq: 1 })).toBe('done');
+    expect(second.control.reader('marks-session')?.favs).toEqual([]);
   });
 });

@@ -2,12 +2,14 @@
  * The server's state in a file (`npm start`): accounts with their sessions, each account's reader (lists,
  * marks, ratings, avatar, notifications) and the push log, in an SQLite database. What a request changed
  * is written in one transaction before its answer leaves, so a killed server loses nothing it answered.
- * Guests, codes and attempt counts are kept in memory only.
+ * The marks of the requests applied go in the same transaction, so a request sent again after a restart is
+ * not applied twice. Guests, codes and attempt counts are kept in memory only.
  */
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type Database from 'better-sqlite3';
 import type { Session } from './accounts';
+import type { MarkRow } from './applied_marks';
 import type { JsonMap, ReaderState, ServerState } from './state';
 
 type Db = InstanceType<typeof Database>;
@@ -47,6 +49,11 @@ function keepPrivate(path: string): void {
   for (const end of ['', '-wal', '-shm']) if (existsSync(path + end)) chmodSync(path + end, 0o600);
 }
 
+/** The applied requests' marks, by the digest of the client's key. */
+const MARKS_SCHEMA = `
+  CREATE TABLE IF NOT EXISTS marks (client TEXT NOT NULL, mark TEXT NOT NULL, at INTEGER NOT NULL, kept INTEGER NOT NULL, PRIMARY KEY (client, mark)) WITHOUT ROWID;
+`;
+
 export class StateFile {
   private readonly db: Db;
   /** What was last written per reader, so an unchanged one is not written again. */
@@ -61,6 +68,7 @@ export class StateFile {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     this.db.exec(SCHEMA);
+    this.db.exec(MARKS_SCHEMA);
     // A file made before readers had a picture column gets one.
     const columns = (this.db.pragma('table_info(readers)') as { name: string }[]).map((c) => c.name);
     if (!columns.includes('avatar')) this.db.exec('ALTER TABLE readers ADD COLUMN avatar BLOB');
@@ -76,6 +84,8 @@ export class StateFile {
     const putAvatar = this.db.prepare('UPDATE readers SET avatar = ? WHERE account_id = ?');
     const dropReader = this.db.prepare('DELETE FROM readers WHERE account_id = ?');
     const putKv = this.db.prepare('INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)');
+    const putMark = this.db.prepare('INSERT OR REPLACE INTO marks (client, mark, at, kept) VALUES (?, ?, ?, ?)');
+    const dropMark = this.db.prepare('DELETE FROM marks WHERE client = ? AND mark = ?');
     this.write = this.db.transaction((state: ServerState) => {
       for (const id of state.changed) {
         const a = state.accounts.account(id);
@@ -100,6 +110,9 @@ export class StateFile {
         this.written.set(id, json);
       }
       if (state.service.logChanged) putKv.run('pushLog', JSON.stringify(state.service.pushLog()));
+      const marks = state.marks.drain();
+      for (const [client, mark] of marks.drop) dropMark.run(client, mark);
+      for (const m of marks.put) putMark.run(m.client, m.mark, m.at, m.kept ? 1 : 0);
     });
   }
 
@@ -150,6 +163,9 @@ export class StateFile {
     }
     const log = this.db.prepare('SELECT value FROM kv WHERE key = ?').get('pushLog') as { value: string } | undefined;
     if (log) state.service.restorePushLog(JSON.parse(log.value) as ReturnType<ServerState['service']['pushLog']>);
+    state.marks.recordChanges();
+    const marks = this.rows('SELECT client, mark, at, kept FROM marks') as (Omit<MarkRow, 'kept'> & { kept: number })[];
+    state.marks.restore(marks.map((m) => ({ ...m, kept: m.kept === 1 })));
     state.changed.clear();
     state.service.logChanged = false;
   }
