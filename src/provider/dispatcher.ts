@@ -14,6 +14,7 @@ import {
   isMap,
   processChapters,
 } from './manga_records';
+import { knownChapters, pendingOf, replayOver } from './pending_actions';
 import { wholeComments, wholeUser } from './record_checks';
 import type { ListState, Rec } from './records';
 
@@ -45,6 +46,9 @@ const verdictPaths = ['auth/', 'users/', 'devices/', 'mangas/', 'admins/'];
 export async function parseResponse(bloc: GlobalBloc, reply: unknown): Promise<void> {
   if (reply === null || reply === undefined || !isMap(reply)) return;
   const r = reply;
+  // Before any of it is laid into the state: a reply worked out before the server applied the reader's
+  // actions must not show them undone.
+  replayOver(r, pendingOf(bloc), knownChapters(bloc));
   const step = (label: string, fn: () => void) => {
     try {
       fn();

@@ -62,6 +62,13 @@ export class LinkRuntime {
   acks: boolean | undefined = undefined;
   /** The server said it was busy: nothing goes out until the retry. */
   paused = false;
+  /**
+   * Reader's actions handed to a plain peer before its answer to this connection's empty request came: that
+   * answer was worked out before them, so they are replayed over it.
+   */
+  readonly unconfirmed: HeldEvent[] = [];
+  /** The answer to this connection's empty request has been applied. */
+  answered = false;
   /** This link's requests in work at the server at once: half of what the current peer announced it allows. */
   window = defaultWindow;
 }
@@ -222,8 +229,10 @@ function restoreOutbox(bloc: GlobalBloc): void {
   const box = bloc.box;
   if (!bloc.boxReady || !box) return;
   const earlier: StoredRequest[] = [];
+  // This run's requests made before the link started are in the box already, and in the queue.
+  const queued = new Set(bloc.link.held.filter((e) => e.stored).map((e) => outboxKey(e.mark)));
   for (const key of box.keys) {
-    if (typeof key !== 'string' || !key.startsWith(outboxPrefix)) continue;
+    if (typeof key !== 'string' || !key.startsWith(outboxPrefix) || queued.has(key)) continue;
     const r = box.get(key);
     if (isStoredRequest(r)) earlier.push(r);
     else detach('outbox', () => bloc.gDelete(key));
@@ -252,6 +261,7 @@ function pump(bloc: GlobalBloc): void {
     while (held.length > 0 && socket.connected) {
       const next = held[0];
       settle(bloc, next);
+      if (next.kept && !link.answered) link.unconfirmed.push(next);
       emitGuarded(socket, next, []);
     }
     return;
@@ -382,6 +392,7 @@ function onConnect(bloc: GlobalBloc, socket: Socket): void {
   link.restarts = 0;
   link.connection++;
   link.acks = undefined;
+  link.answered = false;
   detach('loadAds', () => bloc.loadAds());
   bloc.notifyListeners();
   console.log(connectedLine);
@@ -397,6 +408,8 @@ function onDisconnect(bloc: GlobalBloc, socket: Socket): void {
   const link = bloc.link;
   link.connection++;
   link.acks = undefined;
+  // A plain peer that never answered the connect may or may not have them: its next answer says which.
+  link.unconfirmed.length = 0;
   // What the lost connection did not acknowledge goes again; the server knows a request it already had.
   for (const entry of link.held) entry.sent = false;
   bloc.connected = false;
@@ -444,7 +457,12 @@ export function onReply(bloc: GlobalBloc, reply: unknown): void {
   }
   if (!isMap(r)) return;
   const map = r;
+  // The reader's actions are replayed over the reply as it starts, within this call.
   detach('parseResponse', () => bloc.parseResponse(map));
+  if (!('path' in map)) {
+    bloc.link.answered = true;
+    bloc.link.unconfirmed.length = 0;
+  }
 }
 
 export async function sendStatusOnline(bloc: GlobalBloc): Promise<void> {
