@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { version } from './package.json';
+import pkg from './package.json' with { type: 'json' };
 
 /** Requests that must always reach the network: the link, the image host and the test control. */
 const networkOnly = [/\/sio\//, /\/images\//, /\/assets\/avatars\//, /\/assets\/images\//, /\/__control/];
@@ -12,7 +12,7 @@ export default defineConfig({
     // The version the bundle was built as, where the phone shell check can compare it with the APK's.
     {
       name: 'app-version',
-      transformIndexHtml: () => [{ tag: 'meta', attrs: { name: 'app-version', content: version }, injectTo: 'head' }],
+      transformIndexHtml: () => [{ tag: 'meta', attrs: { name: 'app-version', content: pkg.version }, injectTo: 'head' }],
     },
     // The app shell is precached so the browser build starts and reads stored chapters offline.
     VitePWA({
