@@ -1,4 +1,4 @@
-// A flooded server, three ways.
+// A flooded server, four ways.
 // 1. One socket sends FLOOD list requests (5,000 unless given as the first argument) while a second socket asks
 //    for one discover page: the second socket's answer time during the flood against its time alone, measured
 //    in the same run, and how the flooding socket's requests were answered.
@@ -8,12 +8,21 @@
 // 3. Memory: a server as `npm start` runs it, in a process of its own, gets 300 envelopes of 2.9 MB on an
 //    unknown path and 300 feedback messages of 2.9 MB from another process; its resident memory after them
 //    against before (target: growth under 300 MB).
+// 4. Made-up marks: a server as `npm start` runs it (with its state file), in a process of its own, gets marked
+//    requests with a new made-up link id each from 16 sockets of another process for 5 minutes (1 minute with
+//    `--short`; `--marks` runs only this case), half of them naming a made-up device each time; its resident
+//    memory against before the flood, sampled every 5 s, and the memory of applied requests by its own count
+//    (target: growth under 300 MB).
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { io } from 'socket.io-client';
 import { startServer } from '../server/index';
 import { MAX_IN_WORK } from '../server/request_lanes';
+import type { AckStatus } from '../src/provider/delivery_wire';
 import { connectClient, envelope } from '../server/test_client';
 
 const BIG = 2_900_000;
@@ -70,16 +79,52 @@ async function send(origin: string, sockets: number, count: number, path: string
   );
 }
 
-/** A server as `npm start` runs it, answering "rss" on its input with its resident memory in bytes. */
-async function serve(): Promise<void> {
-  const srv = await startServer({ port: 0, mangaCount: 300, logPayloadBytes: 0 });
+/**
+ * A server as `npm start` runs it (over `stateFile` when given), answering "rss" on its input with its resident
+ * memory in bytes, "heap" with its heap in use and "marks" with its memory of applied requests.
+ */
+async function serve(stateFile?: string): Promise<void> {
+  const srv = await startServer({ port: 0, mangaCount: 300, logPayloadBytes: 0, stateFile });
   console.log(srv.origin);
   for await (const line of createInterface({ input: process.stdin })) {
     if (line === 'rss') console.log(String(process.memoryUsage().rss));
+    if (line === 'heap') console.log(String(process.memoryUsage().heapUsed));
+    if (line === 'marks') console.log(JSON.stringify(srv.control.appliedMarks()));
     if (line === 'quit') break;
   }
   await srv.close();
   process.exit(0);
+}
+
+/**
+ * Opens `sockets` connections that send marked requests with a new made-up link id each for `ms`, each keeping
+ * 16 in work as the app does; the odd sockets name a new made-up device with every request. Prints the count
+ * of each acknowledgement.
+ */
+async function sendMarks(origin: string, sockets: number, ms: number): Promise<void> {
+  const end = Date.now() + ms;
+  const counts: Record<AckStatus, number> = { done: 0, busy: 0, signedOut: 0 };
+  const made = () => Math.random().toString(36).slice(2, 12);
+  await Promise.all(
+    Array.from({ length: sockets }, async (_, k) => {
+      const s = io(origin, { path: '/sio/socket.io', transports: ['websocket'], forceNew: true });
+      await new Promise<void>((r) => s.once('connect', () => r()));
+      let n = 0;
+      const lane = async () => {
+        while (Date.now() < end) {
+          n++;
+          const devUid = k % 2 === 1 ? `made-up-${made()}` : `marks-${k}`;
+          const q = n % 2 === 0 ? { path: 'mangas/save/favourite', i: { _id: 'pd0001' } } : { path: 'made/up/path' };
+          const mark = { link: `${made()}${made()}`, seq: 1 + Math.floor(Math.random() * 1e9) };
+          const status = await new Promise<AckStatus>((r) => s.emit('api', envelope(q, { devUid }), mark, r));
+          counts[status]++;
+        }
+      };
+      await Promise.all(Array.from({ length: 16 }, lane));
+      s.close();
+    }),
+  );
+  console.log(JSON.stringify(counts));
 }
 
 // ---- The cases.
@@ -171,8 +216,54 @@ async function memory(): Promise<void> {
   console.log(`  resident before ${mb(before)} MB, after ${mb(after)} MB: growth ${mb(after - before)} MB  (target: under 300 MB)`);
 }
 
+async function madeUpMarks(ms: number): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'pd-bench-marks-'));
+  const server = helper('--serve', join(dir, 'state.sqlite'));
+  const lines = createInterface({ input: server.stdout as NodeJS.ReadableStream })[Symbol.asyncIterator]();
+  const next = async () => String((await lines.next()).value);
+  const origin = await next();
+  const ask = async (what: string) => {
+    server.stdin?.write(`${what}\n`);
+    return next();
+  };
+  await exited(helper('--send-small', origin));
+  const before = Number(await ask('rss'));
+  const heapBefore = Number(await ask('heap'));
+  const sender = spawn(process.execPath, ['--import', 'tsx', self, '--send-marks', origin, '16', String(ms)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let report = '';
+  sender.stdout?.on('data', (d: Buffer) => (report += d.toString()));
+  let running = true;
+  const over = exited(sender).finally(() => (running = false));
+  let peak = before;
+  while (running) {
+    await Promise.race([over, new Promise((r) => setTimeout(r, 5000))]);
+    peak = Math.max(peak, Number(await ask('rss')));
+  }
+  await over;
+  const after = Number(await ask('rss'));
+  const heapAfter = Number(await ask('heap'));
+  const marks = JSON.parse(await ask('marks')) as { bytes: number; clients: number };
+  server.stdin?.write('quit\n');
+  await exited(server);
+  rmSync(dir, { recursive: true, force: true });
+  const counts = JSON.parse(report) as Record<AckStatus, number>;
+  const sent = counts.done + counts.busy + counts.signedOut;
+  const mb = (b: number) => (b / 1e6).toFixed(0);
+  console.log(`made-up marks: a server as npm start runs it, with its state file, for ${(ms / 60_000).toFixed(0)} min: 16 sockets, a new link id each request, half a new device each`);
+  console.log(`  marked requests sent ${sent.toLocaleString('en')}: ${counts.done.toLocaleString('en')} done, ${counts.busy.toLocaleString('en')} busy`);
+  console.log(`  memory of applied requests ${(marks.bytes / 1e6).toFixed(1)} MB by its own count, for ${marks.clients.toLocaleString('en')} clients`);
+  console.log(`  resident before ${mb(before)} MB, highest ${mb(peak)} MB, after ${mb(after)} MB: growth ${mb(peak - before)} MB  (target: under 300 MB)`);
+  console.log(`  heap in use before ${mb(heapBefore)} MB, after ${mb(heapAfter)} MB`);
+}
+
 async function main(): Promise<void> {
-  const [role, ...args] = process.argv.slice(2);
+  const flags: string[] = process.argv.slice(2).filter((a) => a === '--short' || a === '--marks');
+  const [role, ...args] = process.argv.slice(2).filter((a) => !flags.includes(a));
+  const marksMs = flags.includes('--short') ? 60_000 : 300_000;
+  if (role === '--send-marks') return sendMarks(args[0], Number(args[1]), Number(args[2]));
+  if (flags.includes('--marks')) return madeUpMarks(marksMs);
   if (role === '--send') return send(args[0], Number(args[1]), Number(args[2]), args[3]);
   if (role === '--send-small') {
     const s = io(args[0], { path: '/sio/socket.io', transports: ['websocket'], forceNew: true });
@@ -185,10 +276,11 @@ async function main(): Promise<void> {
     s.close();
     return;
   }
-  if (role === '--serve') return serve();
+  if (role === '--serve') return serve(args[0]);
   await flood(Number(role ?? 5000));
   await largeEnvelopes();
   await memory();
+  await madeUpMarks(marksMs);
 }
 
 main().then(
