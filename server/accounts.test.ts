@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Accounts, CODE_TTL_MS, deviceOf, isPrivateAddress, type Account, type Client } from './accounts';
+import { Accounts, CODE_TTL_MS, deviceOf, isPrivateAddress, STRANGER_TRIES_PER_MINUTE, type Account, type Client } from './accounts';
 
 function store() {
   const clock = { t: 1_000_000 };
@@ -132,7 +132,7 @@ describe('limits per client', () => {
   it('slows down a client guessing codes over many accounts, not the owners', async () => {
     const { accounts } = store();
     const owners = await Promise.all([0, 1, 2, 3].map((k) => accounts.create(`owner${k}@example.com`, 'correct horse')));
-    for (const a of owners) accounts.sendCode(a, 'reset', a.email);
+    for (const a of owners) accounts.sendCode(a, 'reset', a.email, other);
     const codes = accounts.outbox.map((m) => m.code);
     for (let k = 0; k < 10; k++) {
       expect(accounts.codeGuessWait(one)).toBe(false);
@@ -192,5 +192,65 @@ describe('sessions', () => {
 
   it('shows a browser for a device that names no maker or model', () => {
     expect(deviceOf({ uid: 'x', manufacturer: '', model: 5 })).toEqual({ manufacturer: 'Web', model: 'Browser' });
+  });
+});
+
+describe('strangers at one account', () => {
+  const owner: Client = { key: 'dev:owner-phone', socket: 's-owner', ip: '127.0.0.1' };
+  let made = 0;
+  /** A device uid and connection never seen before, as a flood makes them up. */
+  const madeUp = (): Client => ({ key: `dev:made-up-${++made}`, socket: `s-made-up-${made}`, ip: '127.0.0.1' });
+
+  it('get at most the minute’s tries in all, however many devices they make up; the owner’s phone is not held up', async () => {
+    const { accounts, account, clock } = await withAccount();
+    // The owner's phone signs in once, a minute before the flood: from then on the account knows it.
+    expect(await accounts.checkPassword(account, 'correct horse', owner)).toBe('ok');
+    clock.t += 60_000;
+    const perMinute: Record<string, number>[] = [];
+    for (let minute = 0; minute < 3; minute++) {
+      const verdicts = await Promise.all(Array.from({ length: 40 }, () => accounts.checkPassword(account, 'a guess', madeUp())));
+      const during = accounts.checkPassword(account, 'correct horse', owner);
+      const more = await Promise.all(Array.from({ length: 40 }, () => accounts.checkPassword(account, 'a guess', madeUp())));
+      expect(await during).toBe('ok');
+      const count: Record<string, number> = {};
+      for (const v of [...verdicts, ...more]) count[v] = (count[v] ?? 0) + 1;
+      perMinute.push(count);
+      clock.t += 60_000;
+    }
+    const bound = { wrong: STRANGER_TRIES_PER_MINUTE, blocked: 80 - STRANGER_TRIES_PER_MINUTE };
+    expect(perMinute).toEqual([bound, bound, bound]);
+  });
+
+  it('count a right password of a new device in the same minute’s tries', async () => {
+    const { accounts, account } = await withAccount();
+    for (let k = 0; k < STRANGER_TRIES_PER_MINUTE; k++) await accounts.checkPassword(account, 'a guess', madeUp());
+    expect(await accounts.checkPassword(account, 'correct horse', madeUp())).toBe('blocked');
+    expect(await accounts.checkPassword(account, 'correct horse', owner)).toBe('blocked');
+  });
+
+  type Step = { who: 'owner' | 'stranger'; asks: number };
+  it.each<[string, Step[], { ownerSent: boolean; ownerCodeTakes: boolean }]>([
+    ['4 strangers’ codes before the owner’s', [{ who: 'stranger', asks: 4 }, { who: 'owner', asks: 1 }], { ownerSent: true, ownerCodeTakes: true }],
+    ['strangers’ codes after the owner’s', [{ who: 'owner', asks: 1 }, { who: 'stranger', asks: 10 }], { ownerSent: true, ownerCodeTakes: true }],
+    ['the owner’s fourth of the hour', [{ who: 'owner', asks: 4 }], { ownerSent: false, ownerCodeTakes: true }],
+  ])('a code request: %s', async (_, steps, expected) => {
+    const { accounts, account } = await withAccount();
+    expect(await accounts.checkPassword(account, 'correct horse', owner)).toBe('ok');
+    const sent: { who: string; ok: boolean; code?: string; client: Client }[] = [];
+    for (const step of steps)
+      for (let k = 0; k < step.asks; k++) {
+        const client = step.who === 'owner' ? owner : madeUp();
+        const ok = accounts.sendCode(account, 'reset', account.email, client);
+        sent.push({ who: step.who, ok, code: ok ? lastCode(accounts) : undefined, client });
+      }
+    const strangers = sent.filter((s) => s.who === 'stranger');
+    // Strangers share the hour's allowance of a client the account does not know.
+    expect(strangers.filter((s) => s.ok)).toHaveLength(Math.min(strangers.length, 3));
+    const mine = sent.filter((s) => s.who === 'owner');
+    expect(mine.at(-1)!.ok).toBe(expected.ownerSent);
+    const ownerCode = mine.filter((s) => s.ok).at(-1)!.code!;
+    // A stranger who guessed the owner's code still holds only its own.
+    expect(accounts.takeCode(account, 'reset', ownerCode, strangers[0]?.client ?? madeUp())).toBeUndefined();
+    expect(accounts.takeCode(account, 'reset', ownerCode, owner) === account.email).toBe(expected.ownerCodeTakes);
   });
 });

@@ -2,11 +2,22 @@
  * Accounts, their sessions and their mailed codes, all in memory. An account is found by its e-mail
  * address (case-free) and holds only a scrypt hash of its password. A session id is what the app
  * sends as "userId": 128 random bits, never shown to anyone else; others see the account's public id.
- * Codes are 6 digits from the system's cryptographic source, single-use, valid 15 minutes, voided by
- * a newer code of the same kind or by 5 wrong tries, and at most 3 are sent per account and hour.
+ * Codes are 6 digits from the system's cryptographic source, single-use, valid 15 minutes, taken only
+ * from the client that asked for them, voided by a newer code of the same kind for the same client or
+ * by 5 wrong tries. An account remembers the clients that signed in to it: each of them has its own 3
+ * codes an hour and is never held up by strangers, who share 3 codes an hour and a few password tries a
+ * minute per account, whatever device uids they make up.
  */
 import { createHash, randomBytes, randomInt } from 'node:crypto';
-import { AttemptLimiter, hashPassword, MissBackoff, TOO_MANY_ATTEMPTS, verifyPassword } from './passwords';
+import {
+  AttemptLimiter,
+  hashPassword,
+  MissBackoff,
+  SteadyRate,
+  TOO_MANY_ATTEMPTS,
+  verifyPassword,
+  type HashTurn,
+} from './passwords';
 import type { JsonMap } from './state';
 
 export const CODE_TTL_MS = 15 * 60_000;
@@ -20,6 +31,15 @@ export const REGISTRATIONS_PER_HOUR = 5;
 export const CODE_REQUESTS_PER_HOUR = 10;
 /** Wrong codes one client may try, over every account, before its tries slow down. */
 export const CODE_GUESSES_FREE = 10;
+/** Password tries at one account, in a minute, of all clients that never signed in to it together. */
+export const STRANGER_TRIES_PER_MINUTE = 10;
+/** New accounts over every client: this many at once, then one each `NEW_ACCOUNT_EVERY_MS`. */
+export const NEW_ACCOUNTS_BURST = 30;
+export const NEW_ACCOUNT_EVERY_MS = 2000;
+/** The clients an account remembers as having signed in to it, newest kept. */
+export const KNOWN_CLIENTS_KEPT = 20;
+/** The allowance of codes that every client the account does not know shares. */
+const STRANGERS = 'strangers';
 
 /**
  * Who asks: the installation (device uid, reader cookie or connection), the connection, and the network
@@ -66,6 +86,9 @@ interface PendingCode {
   mail: OutboxMessage;
 }
 
+/** Where a client's pending code of a kind is kept. */
+const codeSlot = (kind: CodeKind, client: Client) => `${kind} ${client.key}`;
+
 export interface Account {
   /** Internal: keys the account's reader state; never sent to any app. */
   readonly id: string;
@@ -73,8 +96,10 @@ export interface Account {
   hash: string;
   /** The profile the app sees, without "_id" (each session puts its own there). */
   record: JsonMap;
-  codes: Partial<Record<CodeKind, PendingCode>>;
-  codeTimes: number[];
+  /** Pending codes by kind and the client that asked (see `codeSlot`). */
+  codes: Map<string, PendingCode>;
+  /** When codes were sent, per known client's key and for all strangers together. */
+  codeTimes: Map<string, number[]>;
 }
 
 export interface Session {
@@ -148,6 +173,12 @@ export class Accounts {
   readonly codeMisses: MissBackoff;
   readonly registrations: AttemptLimiter;
   readonly codeRequests: AttemptLimiter;
+  /** Password tries per account of the clients it does not know. */
+  readonly strangerTries: AttemptLimiter;
+  /** New accounts over every client: the server-wide pace of registrations. */
+  readonly newAccounts: SteadyRate;
+  /** Per account, the keys of the clients that signed in to it, oldest first (memory only). */
+  private readonly knownClients = new Map<string, string[]>();
   /**
    * Told whenever an account's sessions change, so its connected apps can be sent the new list; the
    * connection that caused the change (`except`) learns it from its own reply.
@@ -160,7 +191,7 @@ export class Accounts {
   /** Told of every code sent once it can no longer be used: used, expired, voided, or its account gone. */
   onCodeGone: (m: OutboxMessage) => void = () => {};
   /** The codes sent, oldest first: each expires `CODE_TTL_MS` after it was sent, so they expire in this order. */
-  private readonly expiring: { account: Account; kind: CodeKind; pending: PendingCode }[] = [];
+  private readonly expiring: { account: Account; slot: string; pending: PendingCode }[] = [];
   private dummyHash: Promise<string> | undefined;
 
   constructor(private readonly now: () => number = Date.now) {
@@ -169,6 +200,29 @@ export class Accounts {
     this.codeMisses = new MissBackoff(CODE_GUESSES_FREE, WINDOW_MS, now);
     this.registrations = new AttemptLimiter(REGISTRATIONS_PER_HOUR, HOUR_MS, now);
     this.codeRequests = new AttemptLimiter(CODE_REQUESTS_PER_HOUR, HOUR_MS, now);
+    this.strangerTries = new AttemptLimiter(STRANGER_TRIES_PER_MINUTE, 60_000, now);
+    this.newAccounts = new SteadyRate(NEW_ACCOUNTS_BURST, NEW_ACCOUNT_EVERY_MS, now);
+  }
+
+  /** True when the client signed in to the account before (on this run of the server). */
+  knows(account: Account, client: Client): boolean {
+    return client.key !== '' && (this.knownClients.get(account.id)?.includes(client.key) ?? false);
+  }
+
+  private remember(account: Account, client: Client): void {
+    if (client.key === '') return;
+    const list = (this.knownClients.get(account.id) ?? []).filter((k) => k !== client.key);
+    list.push(client.key);
+    this.knownClients.set(account.id, list.slice(-KNOWN_CLIENTS_KEPT));
+  }
+
+  /** The hash queue's turn for work on an account (or, without one, for `purpose`). */
+  private turnOf(account: Account | undefined, client: Client, purpose = 'no account'): HashTurn {
+    return {
+      group: account ? `account:${account.id}` : purpose,
+      client: client.socket,
+      known: account !== undefined && this.knows(account, client),
+    };
   }
 
   // Accounts
@@ -187,10 +241,12 @@ export class Accounts {
 
   async create(email: string, password: string, profile: JsonMap = {}, client = NO_CLIENT): Promise<Account> {
     if (this.find(email)) throw new EmailTaken();
-    const hash = await hashPassword(password, client.socket);
+    const hash = await hashPassword(password, this.turnOf(undefined, client, 'new account'));
     // Another registration of the same address may have finished while this one hashed.
     if (this.find(email)) throw new EmailTaken();
-    return this.insert(email, hash, profile);
+    const account = this.insert(email, hash, profile);
+    this.remember(account, client);
+    return account;
   }
 
   private insert(email: string, hash: string, profile: JsonMap): Account {
@@ -199,8 +255,8 @@ export class Accounts {
       email,
       hash,
       record: { ...profile, email },
-      codes: {},
-      codeTimes: [],
+      codes: new Map(),
+      codeTimes: new Map(),
     };
     if (email !== '') this.byEmail.set(emailKey(email), account);
     this.byId.set(account.id, account);
@@ -210,7 +266,7 @@ export class Accounts {
 
   /** Puts back an account and its sessions as a store kept them. */
   restore(a: { id: string; email: string; hash: string; record: JsonMap }, sessions: { key: string; dev: Session['dev']; ip: string }[]): void {
-    const account: Account = { ...a, codes: {}, codeTimes: [] };
+    const account: Account = { ...a, codes: new Map(), codeTimes: new Map() };
     if (a.email !== '') this.byEmail.set(emailKey(a.email), account);
     this.byId.set(a.id, account);
     for (const s of sessions) this.keep({ ...s, accountId: a.id, sockets: new Set() });
@@ -273,7 +329,7 @@ export class Accounts {
     const account = this.sessionAccount(sessionId);
     if (!account) return;
     this.endSessions(account.id);
-    for (const kind of Object.keys(account.codes) as CodeKind[]) this.dropCode(account, kind);
+    for (const slot of [...account.codes.keys()]) this.dropCode(account, slot);
     this.byId.delete(account.id);
     this.onChange(account.id);
     if (account.email !== '' && this.byEmail.get(emailKey(account.email)) === account) this.byEmail.delete(emailKey(account.email));
@@ -288,7 +344,7 @@ export class Accounts {
   }
 
   async setPassword(account: Account, password: string, client = NO_CLIENT): Promise<void> {
-    account.hash = await hashPassword(password, client.socket);
+    account.hash = await hashPassword(password, this.turnOf(account, client));
     this.onChange(account.id);
   }
 
@@ -305,16 +361,22 @@ export class Accounts {
   }
 
   /**
-   * Checks a password against the account's. While the client must still wait after its misses, the
-   * try is refused unchecked ('blocked'); a right password forgets the client's misses on the account.
+   * Checks a password against the account's. While the client must still wait after its misses, or
+   * the strangers' tries of the minute at the account are used up and the account does not know the
+   * client, the try is refused unchecked ('blocked'); a right password forgets the client's misses on
+   * the account and makes the account know the client.
    */
   async checkPassword(account: Account | undefined, password: string, client = NO_CLIENT): Promise<'ok' | 'wrong' | 'blocked'> {
     if (this.passwordWait(account, client)) return 'blocked';
+    const turn = this.turnOf(account, client);
+    // Each made-up device is a new client: only a count over all of them bounds the guesses at one account.
+    if (account && !turn.known && !takeAttempt(this.strangerTries, [account.id])) return 'blocked';
     // An unknown address costs as much time as a known one.
     const stored = account?.hash || (await (this.dummyHash ??= hashPassword(newId())));
-    const ok = (await verifyPassword(password, stored, client.socket)) && account !== undefined && account.hash !== '';
+    const ok = (await verifyPassword(password, stored, turn)) && account !== undefined && account.hash !== '';
     if (ok) {
       this.accountMisses.reset(`${account.id}|${client.key}`);
+      this.remember(account, client);
       return 'ok';
     }
     this.passwordMissed(account, client);
@@ -326,13 +388,19 @@ export class Accounts {
     return takeAttempt(this.registrations, clientKeys(client));
   }
 
+  /** False while new accounts come faster than the server-wide pace; else counts this one. */
+  mayCreate(): boolean {
+    return this.newAccounts.take();
+  }
+
   /** False when the client has used up its code requests of the hour; else counts this one. */
   mayRequestCode(client: Client): boolean {
     return takeAttempt(this.codeRequests, clientKeys(client));
   }
 
   resetAttempts(): void {
-    for (const l of [this.accountMisses, this.clientMisses, this.codeMisses, this.registrations, this.codeRequests]) l.reset();
+    for (const l of [this.accountMisses, this.clientMisses, this.codeMisses, this.registrations, this.codeRequests, this.strangerTries, this.newAccounts])
+      l.reset();
   }
 
   // Sessions
@@ -435,36 +503,51 @@ export class Accounts {
 
   // Codes
 
-  /** How long until the account may be sent another code: 0 while the hour's allowance lasts. */
-  codeWait(account: Account): number {
-    const now = this.now();
-    account.codeTimes = account.codeTimes.filter((t) => t > now - 3_600_000);
-    if (account.codeTimes.length < CODES_PER_HOUR) return 0;
-    return account.codeTimes[account.codeTimes.length - CODES_PER_HOUR] + 3_600_000 - now;
+  /** The allowance a client's codes count in: its own when the account knows it, else the strangers'. */
+  private allowance(account: Account, client: Client): string {
+    return this.knows(account, client) ? `client:${client.key}` : STRANGERS;
   }
 
-  /** Sends a new code of a kind to `to`, voiding the older one; false when the hour's codes are used up. */
-  sendCode(account: Account, kind: CodeKind, to: string): boolean {
-    if (this.codeWait(account) > 0) return false;
+  /** How long until the account may send the client another code: 0 while the hour's allowance lasts. */
+  codeWait(account: Account, client = NO_CLIENT): number {
     const now = this.now();
-    account.codeTimes.push(now);
+    for (const [k, times] of account.codeTimes) {
+      const recent = times.filter((t) => t > now - HOUR_MS);
+      if (recent.length > 0) account.codeTimes.set(k, recent);
+      else account.codeTimes.delete(k);
+    }
+    const times = account.codeTimes.get(this.allowance(account, client)) ?? [];
+    if (times.length < CODES_PER_HOUR) return 0;
+    return times[times.length - CODES_PER_HOUR] + HOUR_MS - now;
+  }
+
+  /**
+   * Sends a new code of a kind to `to` for the client, voiding the client's older one of the kind; false
+   * when the hour's codes of its allowance are used up.
+   */
+  sendCode(account: Account, kind: CodeKind, to: string, client = NO_CLIENT): boolean {
+    if (this.codeWait(account, client) > 0) return false;
+    const now = this.now();
+    const allowance = this.allowance(account, client);
+    account.codeTimes.set(allowance, [...(account.codeTimes.get(allowance) ?? []), now]);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const message = { to, kind, code, time: now };
     this.sweepCodes();
-    this.dropCode(account, kind);
+    const slot = codeSlot(kind, client);
+    this.dropCode(account, slot);
     const pending = { code, to, expires: now + CODE_TTL_MS, tries: 0, mail: message };
-    account.codes[kind] = pending;
-    this.expiring.push({ account, kind, pending });
+    account.codes.set(slot, pending);
+    this.expiring.push({ account, slot, pending });
     this.outbox.push(message);
     this.onMail(message);
     return true;
   }
 
-  /** Forgets the pending code of a kind, if any. */
-  private dropCode(account: Account, kind: CodeKind): void {
-    const pending = account.codes[kind];
+  /** Forgets the pending code of a slot (see `codeSlot`), if any. */
+  private dropCode(account: Account, slot: string): void {
+    const pending = account.codes.get(slot);
     if (!pending) return;
-    delete account.codes[kind];
+    account.codes.delete(slot);
     this.onCodeGone(pending.mail);
   }
 
@@ -472,8 +555,8 @@ export class Accounts {
   sweepCodes(): void {
     const now = this.now();
     while (this.expiring.length > 0 && this.expiring[0].pending.expires <= now) {
-      const { account, kind, pending } = this.expiring.shift()!;
-      if (account.codes[kind] === pending) this.dropCode(account, kind);
+      const { account, slot, pending } = this.expiring.shift()!;
+      if (account.codes.get(slot) === pending) this.dropCode(account, slot);
     }
   }
 
@@ -483,24 +566,25 @@ export class Accounts {
   }
 
   /**
-   * Uses up the pending code of a kind when `given` is it; a wrong try counts for the code (the fifth
-   * voids it) and for the client. Gives the address the code went to, or undefined.
+   * Uses up the client's pending code of a kind when `given` is it; a wrong try counts for the code (the
+   * fifth voids it) and for the client. Gives the address the code went to, or undefined.
    */
   takeCode(account: Account | undefined, kind: CodeKind, given: string, client = NO_CLIENT): string | undefined {
-    const pending = account?.codes[kind];
+    const slot = codeSlot(kind, client);
+    const pending = account?.codes.get(slot);
     const right = pending !== undefined && given.length === pending.code.length && sameText(given, pending.code);
     if (!right) for (const k of clientKeys(client)) this.codeMisses.miss(k);
     if (!account || !pending) return undefined;
     if (pending.expires <= this.now()) {
-      this.dropCode(account, kind);
+      this.dropCode(account, slot);
       return undefined;
     }
     if (!right) {
       pending.tries += 1;
-      if (pending.tries >= CODE_MAX_TRIES) this.dropCode(account, kind);
+      if (pending.tries >= CODE_MAX_TRIES) this.dropCode(account, slot);
       return undefined;
     }
-    this.dropCode(account, kind);
+    this.dropCode(account, slot);
     return pending.to;
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AttemptLimiter, HashQueue, HashQueueFull, hashPassword, verifyPassword } from './passwords';
+import { AttemptLimiter, HashQueue, HashQueueFull, hashPassword, SteadyRate, verifyPassword, type HashTurn } from './passwords';
 
 describe('passwords', () => {
   it('keeps a salted hash that only the same password matches', async () => {
@@ -37,11 +37,12 @@ describe('passwords', () => {
         started.push(name);
         finish.push(() => resolve(name));
       });
-    const flood = ['a1', 'a2', 'a3'].map((n) => queue.run('a', job(n)));
-    await expect(queue.run('a', job('a4'))).rejects.toBeInstanceOf(HashQueueFull);
-    const login = queue.run('b', job('b1'));
-    const late = queue.run('c', job('c1'));
-    await expect(queue.run('d', job('d1'))).rejects.toBeInstanceOf(HashQueueFull);
+    const of = (client: string): HashTurn => ({ group: 'account:x', client });
+    const flood = ['a1', 'a2', 'a3'].map((n) => queue.run(of('a'), job(n)));
+    await expect(queue.run(of('a'), job('a4'))).rejects.toBeInstanceOf(HashQueueFull);
+    const login = queue.run(of('b'), job('b1'));
+    const late = queue.run(of('c'), job('c1'));
+    await expect(queue.run(of('d'), job('d1'))).rejects.toBeInstanceOf(HashQueueFull);
     expect(started).toEqual(['a1', 'a2']);
     finish[0]();
     await flood[0];
@@ -54,5 +55,41 @@ describe('passwords', () => {
     expect(started).toEqual(['a1', 'a2', 'b1', 'c1', 'a3']);
     for (const f of finish.slice(3)) f();
     expect(await Promise.all([late, ...flood])).toEqual(['c1', 'a1', 'a2', 'a3']);
+  });
+
+  it('runs a known client first and lets a quiet account in while strangers fill the queue', async () => {
+    const queue = new HashQueue(1, 2, 2);
+    const started: string[] = [];
+    const finish = new Map<string, () => void>();
+    const run = (name: string, turn: HashTurn) =>
+      queue.run(turn, () => new Promise<string>((resolve) => (started.push(name), finish.set(name, () => resolve(name)))));
+    const stranger = (k: number): HashTurn => ({ group: 'account:owner', client: `made-up-${k}` });
+    const flood = [run('s0', stranger(0)), run('s1', stranger(1)), run('s2', stranger(2))];
+    // Two strangers wait: the queue is full for anyone else at the same account.
+    await expect(run('s3', stranger(3))).rejects.toBeInstanceOf(HashQueueFull);
+    const owner = run('owner', { group: 'account:owner', client: 'owner-phone', known: true });
+    const elsewhere = run('other account', { group: 'account:other', client: 'new-phone' });
+    await expect(run('s4', { group: 'account:other', client: 'made-up-4' })).rejects.toBeInstanceOf(HashQueueFull);
+    expect(started).toEqual(['s0']);
+    for (const name of ['s0', 'owner', 'other account', 's1']) {
+      finish.get(name)!();
+      await new Promise((r) => setImmediate(r));
+    }
+    expect(started).toEqual(['s0', 'owner', 'other account', 's1', 's2']);
+    finish.get('s2')!();
+    expect(await Promise.all([owner, elsewhere, ...flood])).toEqual(['owner', 'other account', 's0', 's1', 's2']);
+  });
+
+  it('keeps a steady pace after its burst', () => {
+    let now = 0;
+    const rate = new SteadyRate(3, 2000, () => now);
+    const takes = (n: number) => Array.from({ length: n }, () => rate.take());
+    expect(takes(4)).toEqual([true, true, true, false]);
+    now += 1999;
+    expect(rate.take()).toBe(false);
+    now += 1;
+    expect(takes(2)).toEqual([true, false]);
+    now += 60_000;
+    expect(takes(4)).toEqual([true, true, true, false]);
   });
 });

@@ -1,6 +1,7 @@
 /**
  * Account passwords: kept only as a Node scrypt hash with its own random salt, checked in constant
- * time. Hash work waits its turn in a bounded queue, one turn per client in rotation, so a client that
+ * time. Hash work waits its turn in a bounded queue: the work of a client the account knows goes first;
+ * the rest takes turns per account (or per other purpose) and, within one, per client, so a client that
  * hashes in bulk (registrations, guesses) delays others by a turn at most. Failed tries slow down their
  * key (an account with one client, a client, a network address) with a growing wait; a key never locks
  * out another.
@@ -23,17 +24,46 @@ interface HashJob {
 }
 
 /**
+ * Whose turn hash work takes: what it is for (an account, or a purpose such as new accounts), the
+ * connection that asks, and whether the account knows that client (it signed in to it before).
+ */
+export interface HashTurn {
+  group: string;
+  client: string;
+  known?: boolean;
+}
+
+/** Waiting work of one group, per client. */
+type Group = Map<string, HashJob[]>;
+
+/** The entry whose last turn is the longest ago (or that never had one). */
+function longestAgo<V>(entries: Map<string, V>, served: Map<string, number>): [string, V] {
+  let best: [string, V] | undefined;
+  let bestTurn = Infinity;
+  for (const entry of entries) {
+    const last = served.get(entry[0]) ?? -1;
+    if (last < bestTurn) [best, bestTurn] = [entry, last];
+  }
+  return best as [string, V];
+}
+
+/**
  * Runs hash work at most `parallel` at a time, leaving the thread pool's other threads to the rest of
- * the server; waiting work is taken one client at a time in rotation.
+ * the server. Known clients' work goes first, one client at a time in rotation; the rest is taken one
+ * group at a time in rotation, and in a group one client at a time.
  */
 export class HashQueue {
-  private readonly waiting = new Map<string, HashJob[]>();
+  private readonly known: Group = new Map();
+  private readonly groups = new Map<string, Group>();
   /** Per client, its jobs waiting or running. */
   private readonly inWork = new Map<string, number>();
-  /** Per client, the number of its last turn. */
+  /** Per client and per group, the number of its last turn. */
   private readonly served = new Map<string, number>();
+  private readonly groupServed = new Map<string, number>();
   private turn = 0;
+  /** Strangers' jobs waiting. */
   private queued = 0;
+  private knownQueued = 0;
   private running = 0;
 
   constructor(
@@ -42,16 +72,26 @@ export class HashQueue {
     readonly total = 256,
   ) {}
 
-  /** Rejects with `HashQueueFull` when the client already has `perClient` in work, or all have `total` waiting. */
-  run<T>(client: string, work: () => Promise<T>): Promise<T> {
-    const mine = this.waiting.get(client) ?? [];
+  /**
+   * Rejects with `HashQueueFull` when the client already has `perClient` in work, or, for a client the
+   * account does not know, when `total` strangers' jobs wait and its group already has work waiting
+   * (a group's first job still waits its turn, up to twice `total`). A known client is refused only for
+   * its own share.
+   */
+  run<T>(turn: HashTurn, work: () => Promise<T>): Promise<T> {
+    const { client, group } = turn;
+    const known = turn.known === true;
     const n = this.inWork.get(client) ?? 0;
-    if (n >= this.perClient || this.queued >= this.total) return Promise.reject(new HashQueueFull());
+    const waitingInGroup = this.groups.get(group)?.size ?? 0;
+    const full = this.queued >= this.total && (waitingInGroup > 0 || this.queued >= 2 * this.total);
+    if (n >= this.perClient || (!known && full)) return Promise.reject(new HashQueueFull());
     this.inWork.set(client, n + 1);
     return new Promise<T>((resolve, reject) => {
-      mine.push({ run: work, resolve: resolve as (v: unknown) => void, reject });
-      this.waiting.set(client, mine);
-      this.queued++;
+      const lane: Group = known ? this.known : (this.groups.get(group) ?? new Map());
+      if (!known) this.groups.set(group, lane);
+      lane.set(client, [...(lane.get(client) ?? []), { run: work, resolve: resolve as (v: unknown) => void, reject }]);
+      if (known) this.knownQueued++;
+      else this.queued++;
       this.next();
     }).finally(() => {
       const left = (this.inWork.get(client) ?? 1) - 1;
@@ -60,15 +100,14 @@ export class HashQueue {
     });
   }
 
+  /** Jobs waiting for their turn. */
+  get waiting(): number {
+    return this.queued + this.knownQueued;
+  }
+
   private next(): void {
-    while (this.running < this.parallel && this.queued > 0) {
-      const [client, jobs] = this.nextTurn();
-      const job = jobs.shift() as HashJob;
-      if (jobs.length === 0) this.waiting.delete(client);
-      this.served.delete(client);
-      this.served.set(client, ++this.turn);
-      if (this.served.size > KEYS_KEPT) this.served.delete(this.served.keys().next().value as string);
-      this.queued--;
+    while (this.running < this.parallel && this.queued + this.knownQueued > 0) {
+      const job = this.knownQueued > 0 ? this.take(this.known, () => this.knownQueued--) : this.takeStranger();
       this.running++;
       job
         .run()
@@ -80,24 +119,40 @@ export class HashQueue {
     }
   }
 
-  /** The waiting client whose last turn is the longest ago (or who never had one). */
-  private nextTurn(): [string, HashJob[]] {
-    let best: [string, HashJob[]] | undefined;
-    let bestTurn = Infinity;
-    for (const entry of this.waiting) {
-      const last = this.served.get(entry[0]) ?? -1;
-      if (last < bestTurn) [best, bestTurn] = [entry, last];
-    }
-    return best as [string, HashJob[]];
+  private takeStranger(): HashJob {
+    const [group, lane] = longestAgo(this.groups, this.groupServed);
+    mark(this.groupServed, group, ++this.turn);
+    const job = this.take(lane, () => this.queued--);
+    if (lane.size === 0) this.groups.delete(group);
+    return job;
   }
+
+  /** The next job of the lane's client whose turn is the longest ago. */
+  private take(lane: Group, counted: () => void): HashJob {
+    const [client, jobs] = longestAgo(lane, this.served);
+    const job = jobs.shift() as HashJob;
+    if (jobs.length === 0) lane.delete(client);
+    mark(this.served, client, ++this.turn);
+    counted();
+    return job;
+  }
+}
+
+function mark(served: Map<string, number>, key: string, turn: number): void {
+  served.delete(key);
+  served.set(key, turn);
+  if (served.size > KEYS_KEPT) served.delete(served.keys().next().value as string);
 }
 
 /** The queue every password hash of this process goes through. */
 export const hashQueue = new HashQueue();
 
-function derive(password: string, salt: Buffer, client: string): Promise<Buffer> {
+/** Hash work of no one in particular (tests, an account the server sets up itself). */
+const NOBODY: HashTurn = { group: '', client: '' };
+
+function derive(password: string, salt: Buffer, turn: HashTurn): Promise<Buffer> {
   return hashQueue.run(
-    client,
+    turn,
     () =>
       new Promise<Buffer>((resolve, reject) =>
         scrypt(password.normalize('NFC'), salt, KEY_LEN, COST, (err, key) => (err ? reject(err) : resolve(key))),
@@ -105,18 +160,18 @@ function derive(password: string, salt: Buffer, client: string): Promise<Buffer>
   );
 }
 
-/** "scrypt$<salt hex>$<key hex>": never the password. `client` names whose turn the work takes. */
-export async function hashPassword(password: string, client = ''): Promise<string> {
+/** "scrypt$<salt hex>$<key hex>": never the password. `turn` names whose turn the work takes. */
+export async function hashPassword(password: string, turn = NOBODY): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, client);
+  const key = await derive(password, salt, turn);
   return `scrypt$${salt.toString('hex')}$${key.toString('hex')}`;
 }
 
-export async function verifyPassword(password: string, stored: string, client = ''): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string, turn = NOBODY): Promise<boolean> {
   const [kind, saltHex, keyHex] = stored.split('$');
   if (kind !== 'scrypt' || !saltHex || !keyHex) return false;
   const expected = Buffer.from(keyHex, 'hex');
-  const key = await derive(password, Buffer.from(saltHex, 'hex'), client);
+  const key = await derive(password, Buffer.from(saltHex, 'hex'), turn);
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
@@ -204,5 +259,38 @@ export class AttemptLimiter {
   reset(key?: string): void {
     if (key === undefined) this.misses.clear();
     else this.misses.delete(key);
+  }
+}
+
+/**
+ * A steady rate over all who ask: `burst` at once, then one more each `everyMs`. Past it a request is
+ * refused until the next one is due, so a flood is slowed to the rate and nobody is locked out for long.
+ */
+export class SteadyRate {
+  private tokens: number;
+  private at: number;
+
+  constructor(
+    readonly burst: number,
+    readonly everyMs: number,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.tokens = burst;
+    this.at = now();
+  }
+
+  /** True, and one is used, when one is free now. */
+  take(): boolean {
+    const t = this.now();
+    this.tokens = Math.min(this.burst, this.tokens + (t - this.at) / this.everyMs);
+    this.at = t;
+    if (this.tokens < 1) return false;
+    this.tokens -= 1;
+    return true;
+  }
+
+  reset(): void {
+    this.tokens = this.burst;
+    this.at = this.now();
   }
 }

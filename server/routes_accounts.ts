@@ -10,6 +10,7 @@ import {
   type Handler,
   type RequestContext,
 } from './context';
+import { SERVER_BUSY } from './passwords';
 import { favouritePage, historyPage, latestPage } from './routes_lists';
 import { guestUser, newProfile, userRecord } from './records';
 
@@ -64,6 +65,7 @@ export const accountRoutes: Record<string, Handler> = {
     const accounts = ctx.state.accounts;
     if (!accounts.mayRegister(ctx.client)) throw new ApiError(TOO_MANY_ATTEMPTS);
     if (accounts.find(address)) throw new ApiError(EMAIL_TAKEN);
+    if (!accounts.mayCreate()) throw new ApiError(SERVER_BUSY);
     let account: Account;
     try {
       account = await accounts.create(address, pwd, newProfile('Member', false), ctx.client);
@@ -75,7 +77,7 @@ export const accountRoutes: Record<string, Handler> = {
     // The guest's own reader as this server holds it now; lists that only the app's envelope named are not taken.
     const guest = ctx.state.reader(`guest:${ctx.clientKey}`);
     if (guest) ctx.state.handOver(guest, ctx.state.readerOrNew(`user:${account.id}`, undefined, undefined));
-    accounts.sendCode(account, 'verify', address);
+    accounts.sendCode(account, 'verify', address, ctx.client);
     const as = openSession(ctx, account);
     return { user: ownUser(as), sessions: accounts.sessionsList(account.id) };
   },
@@ -115,8 +117,8 @@ export const accountRoutes: Record<string, Handler> = {
     if (!accounts.mayRequestCode(ctx.client)) throw new ApiError(TOO_MANY_ATTEMPTS);
     const account = accounts.find(address);
     // The same answer whether or not the address has an account; only an account's used-up hour says so.
-    if (account && !accounts.sendCode(account, 'reset', account.email))
-      throw new ApiError(codesUsedUp(accounts.codeWait(account)));
+    if (account && !accounts.sendCode(account, 'reset', account.email, ctx.client))
+      throw new ApiError(codesUsedUp(accounts.codeWait(account, ctx.client)));
     return {};
   },
 
@@ -161,7 +163,8 @@ export const accountRoutes: Record<string, Handler> = {
     const owner = accounts.find(address);
     if (owner && owner !== account) throw new ApiError(EMAIL_TAKEN);
     if (!accounts.mayRequestCode(ctx.client)) throw new ApiError(TOO_MANY_ATTEMPTS);
-    if (!accounts.sendCode(account, 'verify', address)) throw new ApiError(codesUsedUp(accounts.codeWait(account)));
+    if (!accounts.sendCode(account, 'verify', address, ctx.client))
+      throw new ApiError(codesUsedUp(accounts.codeWait(account, ctx.client)));
     return {};
   },
 };

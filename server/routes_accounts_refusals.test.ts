@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Accounts, codesUsedUp } from './accounts';
+import { Accounts, codesUsedUp, NEW_ACCOUNT_EVERY_MS, NEW_ACCOUNTS_BURST, WRONG_LOGIN } from './accounts';
 import { startServer, type RunningServer } from './index';
 import * as passwords from './passwords';
 import { connectClient, type TestClient } from './test_client';
@@ -250,6 +250,106 @@ describe('lifting a kids-mode lock', () => {
       expect((await again.ask({ path: 'users/pwdchk', i: { pwd: 'after111', email } })).error).toBe('');
     } finally {
       await next.close();
+    }
+  });
+});
+
+describe('strangers’ floods leave the owner in', () => {
+  let made = 0;
+  /** A connection of a device never seen before, as a flood makes them up. */
+  const device = async (server: RunningServer = srv, devUid = `made-up-${++made}`) => {
+    const c = await connectClient(server, { devUid });
+    open.push(c);
+    // Other replies (a list of sessions, say) may come in between.
+    const reply = async (path: string): Promise<Reply> => {
+      for (;;) {
+        const r = (await c.nextReply(10_000)) as Reply;
+        if (r.path === path) return r;
+      }
+    };
+    const ask = (q: Record<string, unknown>) => {
+      c.send(q);
+      return reply(String(q.path));
+    };
+    return { ask, send: c.send, reply };
+  };
+
+  it('signs the owner in while made-up devices fill the password-hash queue', async () => {
+    const email = fresh();
+    const pwd = 'ownerpass1';
+    await srv.control.addAccount({ email, pwd });
+    expect((await (await device(srv, 'owner-phone')).ask({ path: 'auth/login', i: { email, pwd } })).error).toBe('');
+    const stranger = await device();
+    expect((await stranger.ask({ path: 'auth/login', i: { email: fresh(), pwd } })).error).toBe(WRONG_LOGIN);
+    // Hash work of 300 made-up devices: two running, the rest waiting as long as the queue takes them.
+    let draining = false;
+    const release: (() => void)[] = [];
+    const flood = Array.from({ length: 300 }, (_, k) =>
+      passwords.hashQueue
+        .run({ group: 'no account', client: `made-up-socket-${k}` }, () =>
+          draining ? Promise.resolve() : new Promise<void>((resolve) => release.push(resolve)),
+        )
+        .then(
+          () => 'done',
+          (e: unknown) => (e instanceof passwords.HashQueueFull ? 'refused' : 'failed'),
+        ),
+    );
+    try {
+      expect(release).toHaveLength(2);
+      expect((await stranger.ask({ path: 'auth/login', i: { email: fresh(), pwd } })).error).toBe(passwords.SERVER_BUSY);
+      const phone = await device(srv, 'owner-phone');
+      const newPhone = await device(srv, 'owner-new-phone');
+      phone.send({ path: 'auth/login', i: { email, pwd } });
+      newPhone.send({ path: 'auth/login', i: { email, pwd } });
+      await vi.waitFor(() => expect(passwords.hashQueue.waiting).toBe(256 + 2));
+      // Each hash that ends gives the next turn to an owner's log-in, ahead of the 256 waiting.
+      release.shift()!();
+      expect((await phone.reply('auth/login')).error).toBe('');
+      release.shift()!();
+      expect((await newPhone.reply('auth/login')).error).toBe('');
+      // Both went ahead of the strangers still waiting.
+      expect(passwords.hashQueue.waiting).toBe(256 - 2);
+    } finally {
+      draining = true;
+      for (const r of release.splice(0)) r();
+    }
+    const outcomes = await Promise.all(flood);
+    expect([outcomes.filter((o) => o === 'done').length, outcomes.filter((o) => o === 'refused').length]).toEqual([258, 42]);
+  });
+
+  it('answers the owner’s code request, and keeps the owner’s code, after made-up devices asked for the address', async () => {
+    const email = fresh();
+    await srv.control.addAccount({ email, pwd: 'oldpass11' });
+    const phone = await device(srv, `owner-phone-${email}`);
+    expect((await phone.ask({ path: 'auth/login', i: { email, pwd: 'oldpass11' } })).error).toBe('');
+    const strangers = async (n: number) => {
+      const errors: string[] = [];
+      for (let k = 0; k < n; k++) errors.push((await (await device()).ask({ path: 'auth/reqcode', i: { email } })).error ?? '');
+      return errors;
+    };
+    expect(await strangers(4)).toEqual(['', '', '', codesUsedUp(60 * 60_000)]);
+    expect((await phone.ask({ path: 'auth/reqcode', i: { email } })).error).toBe('');
+    const code = srv.control.outbox(email).at(-1)!.code;
+    expect(await strangers(2)).toEqual([codesUsedUp(60 * 60_000), codesUsedUp(60 * 60_000)]);
+    expect(srv.control.outbox(email)).toHaveLength(4);
+    expect((await phone.ask({ path: 'auth/resetpwd', i: { code, email, pwd: 'newpass11' } })).error).toBe('');
+    expect((await phone.ask({ path: 'auth/login', i: { email, pwd: 'newpass11' } })).error).toBe('');
+  });
+
+  it('slows registrations of made-up devices to a steady pace over the whole server', async () => {
+    const clock = { t: Date.UTC(2026, 0, 1) };
+    const server = await startServer({ port: 0, mangaCount: 10, now: () => clock.t });
+    try {
+      const register = async () =>
+        (await (await device(server)).ask({ path: 'auth/register', i: { email: fresh(), pwd: 'longenough' } })).error;
+      const burst: string[] = [];
+      for (let k = 0; k < NEW_ACCOUNTS_BURST; k++) burst.push((await register()) ?? '');
+      expect(burst).toEqual(Array(NEW_ACCOUNTS_BURST).fill(''));
+      expect(await register()).toBe(passwords.SERVER_BUSY);
+      clock.t += NEW_ACCOUNT_EVERY_MS;
+      expect([await register(), await register()]).toEqual(['', passwords.SERVER_BUSY]);
+    } finally {
+      await server.close();
     }
   });
 });
