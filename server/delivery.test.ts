@@ -139,3 +139,40 @@ describe('the memory of applied requests under a flood', () => {
     }
   });
 });
+
+describe('the time a request is remembered', () => {
+  it('is 30 days for a reader’s own action and a day for other requests, after which the memory gives their room back', async () => {
+    let now = Date.UTC(2026, 0, 1);
+    const day = 86_400_000;
+    const srv = await startServer({ port: 0, mangaCount: 20, now: () => now });
+    const c = await connectClient(srv, { devUid: 'timed-phone' });
+    try {
+      const favourite = { path: 'mangas/save/favourite', i: { _id: 'pd0008' } };
+      const other = { path: 'mangas/latest', limit: 5 };
+      const send = async (q: Record<string, unknown>, seq: number) => {
+        const before = c.replies.length;
+        expect(await c.sendMarked(q, { link: 'timed-link-id', seq })).toBe('done');
+        return c.replies.length > before ? 'applied' : 'known';
+      };
+      expect([await send(favourite, 1), await send(other, 2)]).toEqual(['applied', 'applied']);
+      now += 2 * day;
+      expect([await send(favourite, 1), await send(other, 2)]).toEqual(['known', 'applied']);
+      now += 29 * day;
+      expect(await send(favourite, 1)).toBe('applied');
+      expect(srv.control.reader('dev:timed-phone')?.favs).toEqual([]);
+      // Room taken by requests past their time goes back as new ones arrive.
+      now += 31 * day;
+      expect(srv.control.appliedMarks().clients).toBe(1);
+      const later = await connectClient(srv, { devUid: 'later-phone' });
+      expect(await later.sendMarked(other, { link: 'later-link-id', seq: 1 })).toBe('done');
+      later.close();
+      // The only client held is the newcomer.
+      expect(srv.control.appliedMarks().clients).toBe(1);
+      expect(await c.sendMarked(other, { link: 'timed-link-id', seq: 3 })).toBe('done');
+      expect(srv.control.appliedMarks().clients).toBe(2);
+    } finally {
+      c.close();
+      await srv.close();
+    }
+  });
+});

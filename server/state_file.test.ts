@@ -128,8 +128,8 @@ describe('requests applied before a restart', () => {
     await until(() => phone.replies.length === requests.length);
     expect(phone.replies.splice(0).map((r) => (r as { error: string }).error)).toEqual(['', '', '']);
     expect(await comments(phone)).toEqual(['Said once.']);
+    // The first server is neither closed nor told, as a killed one: its answers' marks are in the file already.
     phone.close();
-    await first.close();
 
     const second = await server();
     const again = await client(second, 'marks-phone', 'marks-session');
