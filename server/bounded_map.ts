@@ -5,6 +5,8 @@
  */
 export class BoundedMap<V> {
   private readonly entries = new Map<string, { v: V; used: number }>();
+  /** Told of each key the map forgets by itself (too many, or unused too long). */
+  onDrop: (key: string) => void = () => {};
 
   constructor(
     readonly max: number,
@@ -22,6 +24,7 @@ export class BoundedMap<V> {
     if (!e) return undefined;
     if (e.used <= this.now() - this.idleMs) {
       this.entries.delete(key);
+      this.onDrop(key);
       return undefined;
     }
     this.touch(key, e.v);
@@ -35,6 +38,18 @@ export class BoundedMap<V> {
 
   set(key: string, v: V): void {
     this.touch(key, v);
+    this.trim();
+  }
+
+  /** When the key was last used. */
+  usedAt(key: string): number | undefined {
+    return this.entries.get(key)?.used;
+  }
+
+  /** Puts back a value a store kept, with the time of its last use; oldest first. */
+  restore(key: string, v: V, used: number): void {
+    this.entries.delete(key);
+    this.entries.set(key, { v, used });
     this.trim();
   }
 
@@ -58,6 +73,7 @@ export class BoundedMap<V> {
     for (const [key, e] of this.entries) {
       if (this.entries.size <= this.max && e.used > idleBefore) break;
       this.entries.delete(key);
+      this.onDrop(key);
     }
   }
 }

@@ -1,5 +1,5 @@
 /** The server-side configuration the replies are made from; tests and the admin console may change it. */
-import type { JsonMap } from './state';
+import type { Json, JsonMap, SavedConfig } from './state';
 
 export const APP_NAME = 'Paneldrift';
 export const APP_VERSION = '2.0.0';
@@ -48,5 +48,27 @@ export function defaultConfig(origin: string): ServerConfig {
     },
     comments: { active: true, guest: false, readOnly: false, maxLines: 2, maxLetters: 500, noDefault: 'No comment yet.' },
     extra: {},
+  };
+}
+
+/**
+ * The configuration the admin saved, over the defaults of this run (a key added since is there). Its links
+ * name the origin they were made for: a server that listens elsewhere now points them here.
+ */
+export function withSaved(defaults: ServerConfig, saved: SavedConfig | undefined, origin: string): ServerConfig {
+  if (!saved) return defaults;
+  const c = structuredClone(saved.config);
+  const moved = (v: Json): Json => (typeof v === 'string' && v.startsWith(`${saved.origin}/`) ? origin + v.slice(saved.origin.length) : v);
+  const app: JsonMap = { ...defaults.app, ...c.app };
+  if (app.url !== undefined) app.url = moved(app.url);
+  const urls = app.urls;
+  if (typeof urls === 'object' && urls !== null && !Array.isArray(urls))
+    app.urls = Object.fromEntries(Object.entries(urls).map(([k, v]) => [k, moved(v)]));
+  return {
+    app,
+    ads: { ...defaults.ads, ...c.ads },
+    headline: { ...defaults.headline, ...c.headline },
+    comments: { ...defaults.comments, ...c.comments },
+    extra: { ...c.extra },
   };
 }

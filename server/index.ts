@@ -82,7 +82,7 @@ import { Server as IoServer } from 'socket.io';
 import { Api } from './api';
 import type { MarkLimits } from './applied_marks';
 import { Catalogue } from './catalogue';
-import { defaultConfig, type ServerConfig } from './config';
+import { defaultConfig, withSaved, type ServerConfig } from './config';
 import { Control } from './control';
 import { avatarRoutes, httpRoutes } from './http_routes';
 import { ImageHost } from './images';
@@ -116,8 +116,9 @@ export interface ServerOptions {
    */
   logPayloadBytes?: number;
   /**
-   * Keeps accounts, sessions, their readers and the push log in this SQLite file (`npm start`), written
-   * before each answer leaves; without it everything lives in memory only (tests).
+   * Keeps accounts, sessions, their readers, the push log, the saved configuration, comments, feedback, votes
+   * and guests' readers in this SQLite file (`npm start`), written before each answer leaves; without it
+   * everything lives in memory only (tests).
    */
   stateFile?: string;
   /** Opens the HTTP control endpoint (tests only). */
@@ -189,7 +190,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     avatarOrigin: keys ? `https://${HOST}:${listening.tlsPort}` : origin(),
   });
   let config: ServerConfig | undefined;
-  const getConfig = () => (config ??= defaultConfig(origin()));
+  const getConfig = () => (config ??= withSaved(defaultConfig(origin()), state.savedConfig, origin()));
   const allowed = new Set(options.allowedOrigins ?? []);
   const originOk = originCheck(origin, allowed);
 

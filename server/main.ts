@@ -20,7 +20,7 @@ async function main(): Promise<void> {
     distDir,
     seed: Number.isInteger(seed) ? seed : undefined,
     outboxDir: resolve('.tmp/outbox'),
-    // Accounts, sessions, lists and notifications outlive a restart; delete the file to start afresh.
+    // What the server answered outlives a restart (see the README); delete the file to start afresh.
     stateFile: resolve('.tmp/state.sqlite'),
     // Nobody reads the envelopes of this server's log, so it holds only their summaries.
     logPayloadBytes: 0,

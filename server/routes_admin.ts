@@ -253,6 +253,7 @@ async function sendNotification(ctx: RequestContext, connections: Connections): 
     for (const [r, accountId] of slice) {
       keepPush(r, { type, read: false, title, date, message }, no);
       if (accountId !== '') state.changed.add(accountId);
+      else state.readerChanged(r);
     }
     state.flush();
     for (const [r] of slice) {
@@ -276,6 +277,7 @@ export function adminRoutes(connections: Connections): Record<string, Handler> {
       adminOnly(ctx);
       if (!isMap(ctx.i.cfg)) throw new ApiError('Invalid "cfg".');
       applyConfig(ctx.config, ctx.i.cfg);
+      ctx.state.saveConfig(ctx.config, ctx.addr.origin);
       // Comment settings reach the apps only with a chapter's comments: a pushed "comments" would
       // replace the one an open chapter shows. Each app gets the headline as its audience sees it.
       const pushed = (userType: string): JsonMap => ({

@@ -100,18 +100,19 @@ export const readerRoutes: Record<string, Handler> = {
     const who = ctx.user ? ctx.accountId : '';
     const guest = who === '' ? ctx.clientKey : undefined;
     const mine = threads.find((t) => t.userId === who && t.guest === guest);
-    if (mine) mine.msgs.push(msg);
-    else
-      threads.push({
-        userId: who,
-        date: new Date().toISOString(),
-        msgs: [msg],
-        ...(guest === undefined ? {} : { guest, author: { fname: 'Guest', type: 'Guest' } }),
-      });
+    const thread = mine ?? {
+      userId: who,
+      date: new Date().toISOString(),
+      msgs: [],
+      ...(guest === undefined ? {} : { guest, author: { fname: 'Guest', type: 'Guest' } }),
+    };
+    if (!mine) threads.push(thread);
+    thread.msgs.push(msg);
     // Anybody may make up a new guest: a chapter keeps its newest threads and each thread its newest lines.
-    if (mine && mine.msgs.length > MSGS_KEPT) mine.msgs.splice(0, mine.msgs.length - MSGS_KEPT);
+    if (thread.msgs.length > MSGS_KEPT) thread.msgs.splice(0, thread.msgs.length - MSGS_KEPT);
     if (threads.length > THREADS_KEPT) threads.splice(0, threads.length - THREADS_KEPT);
     ctx.state.comments.set(key, threads);
+    ctx.state.threadWritten(key, thread);
     return { comments: commentsState(ctx, m, num) };
   },
 

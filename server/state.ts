@@ -1,12 +1,14 @@
 /**
  * What the server remembers while it runs, all in memory: the known users, each reader's favourites,
  * reading marks, ratings, avatar and notification marks, the live votes of each manga, chapter comments,
- * and per client the query of its last discover first page (for paging).
+ * feedback, the configuration the admin saved, and per client the query of its last discover first page
+ * (for paging). What a store keeps of it is noted here as it changes, so the store writes only that.
  */
 import { randomBytes } from 'node:crypto';
 import { Accounts } from './accounts';
 import { AppliedMarks, type MarkLimits } from './applied_marks';
 import type { Catalogue, Manga } from './catalogue';
+import type { ServerConfig } from './config';
 import { BoundedMap } from './bounded_map';
 import { ServiceStats } from './service_stats';
 
@@ -50,6 +52,12 @@ export interface CommentThread {
   guest?: string;
 }
 
+/** The configuration as the admin saved it last, with the origin its links were made for. */
+export interface SavedConfig {
+  origin: string;
+  config: ServerConfig;
+}
+
 export interface DiscoverMemory {
   query: string;
   checkOver18: boolean;
@@ -83,6 +91,7 @@ export class ServerState {
     this.marks = new AppliedMarks(markLimits, now);
     this.accounts.onChange = (id) => this.changed.add(id);
     this.guests = new BoundedMap(GUESTS_KEPT, GUEST_IDLE_MS, now);
+    this.guests.onDrop = (key) => this.guestsChanged.add(key);
     this.discover = new BoundedMap(GUESTS_KEPT, GUEST_IDLE_MS, now);
     this.service = new ServiceStats(now);
   }
@@ -93,6 +102,7 @@ export class ServerState {
 
   keepFeedback(entry: JsonMap): void {
     this.feedback.push(entry);
+    this.feedbackAdded.push(entry);
     if (this.feedback.length > FEEDBACK_KEPT) this.feedback.splice(0, this.feedback.length - FEEDBACK_KEPT);
   }
 
@@ -101,9 +111,95 @@ export class ServerState {
   /** Writes what changed, where a store keeps this state (`npm start`); tests keep it in memory only. */
   store: { flush(state: ServerState): void } | undefined;
 
+  /** Guests ("guest:" keys) whose reader was used, changed or forgotten since the state was last written. */
+  readonly guestsChanged = new Set<string>();
+  /** Comment threads written to since the state was last written, with their chapter's key. */
+  readonly threadsChanged = new Map<CommentThread, string>();
+  /** Feedback kept since the state was last written, oldest first. */
+  readonly feedbackAdded: JsonMap[] = [];
+  /** Manga whose votes changed since the state was last written. */
+  readonly votesChanged = new Set<string>();
+  /** The configuration the admin saved last, unless it is the default; `configChanged` once saved anew. */
+  savedConfig: SavedConfig | undefined;
+  configChanged = false;
+  /** The key of each reader held, so a change to a reader found by other ways is written too. */
+  private readonly readerKeys = new WeakMap<ReaderState, string>();
+
+  /** True while something besides the accounts, the push log and the marks waits to be written. */
+  private unwritten(): boolean {
+    return (
+      this.guestsChanged.size > 0 ||
+      this.threadsChanged.size > 0 ||
+      this.feedbackAdded.length > 0 ||
+      this.votesChanged.size > 0 ||
+      this.configChanged
+    );
+  }
+
+  /** Forgets what waited to be written besides the accounts, once it is. */
+  sharedWritten(): void {
+    this.guestsChanged.clear();
+    this.threadsChanged.clear();
+    this.feedbackAdded.length = 0;
+    this.votesChanged.clear();
+    this.configChanged = false;
+  }
+
   /** Hands what changed to the store; an answer leaves only after this. */
   flush(): void {
-    if (this.store && (this.changed.size > 0 || this.service.logChanged || this.marks.unwritten())) this.store.flush(this);
+    if (this.store && (this.changed.size > 0 || this.service.logChanged || this.marks.unwritten() || this.unwritten()))
+      this.store.flush(this);
+  }
+
+  /** A reader changed outside a request of its own (a push message, say): the store writes it. */
+  readerChanged(r: ReaderState): void {
+    const key = this.readerKeys.get(r);
+    if (key === undefined) return;
+    if (key.startsWith('guest:')) this.guestsChanged.add(key);
+    else this.changed.add(key.slice('user:'.length));
+  }
+
+  /** A comment thread of a chapter got a message, or was made. */
+  threadWritten(chapter: string, thread: CommentThread): void {
+    this.threadsChanged.set(thread, chapter);
+  }
+
+  /** Keeps the configuration the admin saved, made for the links of `origin`. */
+  saveConfig(config: ServerConfig, origin: string): void {
+    this.savedConfig = { origin, config: structuredClone(config) };
+    this.configChanged = true;
+  }
+
+  /** A guest's reader as held, without making it the newest. */
+  guestPeek(key: string): ReaderState | undefined {
+    return this.guests.peek(key);
+  }
+
+  /** When a guest's reader was last used. */
+  guestUsedAt(key: string): number | undefined {
+    return this.guests.usedAt(key);
+  }
+
+  /** Puts back a guest's reader a store kept, with the time of its last use; oldest first. */
+  restoreGuest(key: string, r: ReaderState, used: number): void {
+    this.readerKeys.set(r, key);
+    this.guests.restore(key, r, used);
+  }
+
+  /** The live votes of every manga voted on. */
+  allVotes(): [string, { votes: number; total: number }][] {
+    return [...this.votes].map(([id, v]) => [id, { ...v }]);
+  }
+
+  /** The live votes of a manga, as a store writes them. */
+  votesOf(mangaId: string): { votes: number; total: number } {
+    return { ...(this.votes.get(mangaId) ?? { votes: 0, total: 0 }) };
+  }
+
+  /** Lays the votes a store kept in place of any counted so far. */
+  restoreVotes(votes: [string, { votes: number; total: number }][]): void {
+    this.votes.clear();
+    for (const [id, v] of votes) this.votes.set(id, { ...v });
   }
 
   /** Puts back the public id a store kept. */
@@ -149,6 +245,7 @@ export class ServerState {
   readerOrNew(key: string, favUids: unknown, readUids: unknown): ReaderState {
     const table = this.table(key);
     let r = table.get(key);
+    if (key.startsWith('guest:')) this.guestsChanged.add(key);
     if (!r) {
       const ids = (text: unknown) =>
         typeof text === 'string' ? [...new Set(text.split(',').map((s) => s.trim()))].filter((id) => this.catalogue.get(id)) : [];
@@ -160,6 +257,7 @@ export class ServerState {
         avatarVersion: 0,
         notificationsRead: false,
       };
+      this.readerKeys.set(r, key);
       table.set(key, r);
     }
     return r;
@@ -194,6 +292,7 @@ export class ServerState {
     else v.total -= old;
     v.total += stars;
     this.votes.set(m.id, v);
+    this.votesChanged.add(m.id);
     r.ratings.set(m.id, stars);
   }
 

@@ -5,6 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { sessionKey } from './accounts';
 import { startServer, type RunningServer } from './index';
 import { blankPng } from './pictures';
+import { GUEST_IDLE_MS } from './state';
 import { connectClient, envelope, type TestClient } from './test_client';
 
 const dir = mkdtempSync(join(tmpdir(), 'pd-state-'));
@@ -17,8 +18,8 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function server(): Promise<RunningServer> {
-  const s = await startServer({ port: 0, mangaCount: 10, stateFile: file });
+async function server(stateFile = file, now?: () => number): Promise<RunningServer> {
+  const s = await startServer({ port: 0, mangaCount: 10, stateFile, now });
   running.push(s);
   return s;
 }
@@ -81,6 +82,79 @@ describe('the state file', () => {
     expect(start.user.ratings).toContain('pd0004');
     const avatar = await fetch(start.user.avatar);
     expect(Buffer.from(await avatar.arrayBuffer()).equals(picture)).toBe(true);
+  });
+});
+
+describe('what the state file keeps beside the accounts', () => {
+  const votes = (srv: RunningServer, id: string) => (srv.control.pushRecords([id])[0] as any).stats.ratings.tessaloom;
+
+  it('a second server on the file takes up the saved configuration, comments, feedback, votes and a guest’s lists and marks', async () => {
+    const path = join(dir, 'shared.sqlite');
+    const first = await server(path);
+    await first.control.addAccount({ email: 'chief@example.test', pwd: 'chief-pass-1', type: 'Admin' });
+    const admin = await client(first, 'chief-phone');
+    const chief = (await admin.ask({ path: 'auth/login', i: { email: 'chief@example.test', pwd: 'chief-pass-1' } })).user._id as string;
+    const cfg = (await askAs(admin, chief, { path: 'admins/status' })).apush.cfg;
+    cfg.ads.showCycle = 7;
+    cfg.comments.guest = true;
+    cfg.app.url = cfg.app.urls.website;
+    cfg.headline = { ...cfg.headline, title: 'Kept headline', timer: { active: false, start: '2030-01-01T00:00:00.000Z', end: '2030-01-02T00:00:00.000Z' } };
+    expect((await askAs(admin, chief, { path: 'admins/cfg/save', i: { cfg } })).error).toBe('');
+    expect((await askAs(admin, chief, { path: 'mangas/comment/add', i: { mid: 'pd0004', num: '1', msg: 'The admin was here.' } })).error).toBe('');
+
+    const guest = await client(first, 'guest-phone');
+    const caches = { threshold: '222222222', nextChapter: true, latestFav: false };
+    for (const q of [
+      { path: 'mangas/save/favourite', i: { _id: 'pd0003' } },
+      { path: 'mangas/save/read', i: { _id: 'pd0004', num: '2', force: true } },
+      { path: 'mangas/rate', i: { _id: 'pd0005', stars: 4 } },
+      { path: 'users/settings/save', i: { caches } },
+      { path: 'mangas/comment/add', i: { mid: 'pd0004', num: '1', msg: 'A guest’s first line.' } },
+      { path: 'mangas/comment/add', i: { mid: 'pd0004', num: '1', msg: 'A guest’s second line.' } },
+      { path: 'users/feedback', i: { email: 'guest@example.test', message: 'Twenty letters at the very least.' } },
+    ])
+      expect((await guest.ask(q)).error).toBe('');
+    const voted = votes(first, 'pd0005');
+    const comments = (await guest.ask({ path: 'mangas/comments', i: { mid: 'pd0004', num: '1' } })).comments.list;
+    expect(comments.map((c: { msgs: string[] }) => c.msgs)).toEqual([['The admin was here.'], ['A guest’s first line.', 'A guest’s second line.']]);
+
+    // The first server is neither closed nor told, and the second listens on another port.
+    const second = await server(path);
+    const back = await client(second, 'guest-phone');
+    const start = await back.ask({});
+    expect(start.user).toMatchObject({ type: 'Guest', favs: 'pd0003', reads: 'pd0004:2', ratings: 'pd0005:4', settings: { caches } });
+    expect(start.headline.title).toBe('Kept headline');
+    expect(start.ads.showCycle).toBe(7);
+    const boss = await client(second, 'chief-phone');
+    const again = (await boss.ask({ path: 'auth/login', i: { email: 'chief@example.test', pwd: 'chief-pass-1' } })).user._id as string;
+    const held = (await askAs(boss, again, { path: 'admins/status' })).apush.cfg;
+    // The links name the server that made them: they follow it to its new address.
+    const moved = (v: string) => v.replace(first.origin, second.origin);
+    expect(held).toEqual({ ...cfg, app: { ...cfg.app, url: moved(cfg.app.url), urls: Object.fromEntries(Object.entries(cfg.app.urls).map(([k, v]) => [k, moved(v as string)])) } });
+    expect(held.app.url).toBe(`${second.origin}/`);
+    expect((await back.ask({ path: 'mangas/comments', i: { mid: 'pd0004', num: '1' } })).comments.list).toEqual(comments);
+    expect(second.control.feedback()).toEqual([expect.objectContaining({ email: 'guest@example.test', message: 'Twenty letters at the very least.' })]);
+    expect(votes(second, 'pd0005')).toEqual(voted);
+    // The guest's own change of mind replaces its kept vote, and its thread goes on where it was.
+    expect((await back.ask({ path: 'mangas/rate', i: { _id: 'pd0005', stars: 2 } })).error).toBe('');
+    expect(votes(second, 'pd0005')).toMatchObject({ votes: voted.votes, total: voted.total - 2 });
+    const more = await back.ask({ path: 'mangas/comment/add', i: { mid: 'pd0004', num: '1', msg: 'A third line.' } });
+    expect(more.comments.list.map((c: { msgs: string[] }) => c.msgs.length)).toEqual([1, 3]);
+  });
+
+  it('forgets a guest idle past its month, in the file too', async () => {
+    const path = join(dir, 'idle.sqlite');
+    const clock = { t: Date.now() };
+    const first = await server(path, () => clock.t);
+    const guest = await client(first, 'idle-phone');
+    expect((await guest.ask({ path: 'mangas/save/favourite', i: { _id: 'pd0003' } })).error).toBe('');
+    expect((await (await client(await server(path, () => clock.t), 'idle-phone')).ask({})).user.favs).toBe('pd0003');
+    clock.t += GUEST_IDLE_MS;
+    const later = await server(path, () => clock.t);
+    expect((await (await client(later, 'other-phone')).ask({})).user.type).toBe('Guest');
+    clock.t -= GUEST_IDLE_MS;
+    // Had the file kept it, a server whose clock is back at its last use would find it.
+    expect((await (await client(await server(path, () => clock.t), 'idle-phone')).ask({})).user.favs).toBe('');
   });
 });
 

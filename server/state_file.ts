@@ -1,35 +1,21 @@
 /**
  * The server's state in a file (`npm start`): accounts with their sessions, each account's reader (lists,
- * marks, ratings, avatar, notifications) and the push log, in an SQLite database. What a request changed
- * is written in one transaction before its answer leaves, so a killed server loses nothing it answered.
- * The marks of the requests applied go in the same transaction, so a request sent again after a restart is
- * not applied twice. Guests, codes and attempt counts are kept in memory only.
+ * marks, ratings, avatar, notifications) and the push log, in an SQLite database; beside them (see
+ * state_file_shared.ts) the saved configuration, comments, feedback, votes and the guests' readers. What a
+ * request changed is written in one transaction before its answer leaves, so a killed server loses nothing
+ * it answered. The marks of the requests applied go in the same transaction, so a request sent again after
+ * a restart is not applied twice. Codes and attempt counts are kept in memory only.
  */
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type Database from 'better-sqlite3';
 import type { Session } from './accounts';
 import type { MarkRow } from './applied_marks';
-import type { JsonMap, ReaderState, ServerState } from './state';
+import { readerJson, readerOf, storedAvatarVersion } from './reader_json';
+import { SharedTables } from './state_file_shared';
+import type { JsonMap, ServerState } from './state';
 
 type Db = InstanceType<typeof Database>;
-
-/** A reader as the file keeps it; its picture has a column of its own, written only when it changes. */
-interface StoredReader extends Omit<ReaderState, 'reads' | 'ratings' | 'avatar'> {
-  reads: [string, string][];
-  ratings: [string, number][];
-}
-
-function readerJson(r: ReaderState): string {
-  const { reads, ratings, avatar: _avatar, ...rest } = r;
-  const stored: StoredReader = { ...rest, reads: [...reads], ratings: [...ratings] };
-  return JSON.stringify(stored);
-}
-
-function readerOf(json: string, avatar: Buffer | null): ReaderState {
-  const { reads, ratings, ...rest } = JSON.parse(json) as StoredReader;
-  return { ...rest, reads: new Map(reads), ratings: new Map(ratings), avatar: avatar ?? undefined };
-}
 
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS accounts (id TEXT PRIMARY KEY, email TEXT NOT NULL, hash TEXT NOT NULL, record TEXT NOT NULL, public_id TEXT);
@@ -59,6 +45,7 @@ export class StateFile {
   /** What was last written per reader, so an unchanged one is not written again. */
   private readonly written = new Map<string, string>();
   private readonly write: (state: ServerState) => void;
+  private readonly shared: SharedTables;
 
   private constructor(Sqlite: typeof Database, readonly path: string) {
     mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
@@ -84,6 +71,7 @@ export class StateFile {
     const putAvatar = this.db.prepare('UPDATE readers SET avatar = ? WHERE account_id = ?');
     const dropReader = this.db.prepare('DELETE FROM readers WHERE account_id = ?');
     const putKv = this.db.prepare('INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)');
+    const shared = (this.shared = new SharedTables(this.db));
     const putMark = this.db.prepare('INSERT OR REPLACE INTO marks (client, mark, at, kept) VALUES (?, ?, ?, ?)');
     const dropMark = this.db.prepare('DELETE FROM marks WHERE client = ? AND mark = ?');
     this.write = this.db.transaction((state: ServerState) => {
@@ -105,7 +93,7 @@ export class StateFile {
         if (before === json) continue;
         putReader.run(id, json);
         // The picture's version is in the reader's text: a new one changes it.
-        if (before === undefined || (JSON.parse(before) as StoredReader).avatarVersion !== r.avatarVersion)
+        if (before === undefined || storedAvatarVersion(before) !== r.avatarVersion)
           putAvatar.run(r.avatar ?? null, id);
         this.written.set(id, json);
       }
@@ -113,6 +101,7 @@ export class StateFile {
       const marks = state.marks.drain();
       for (const [client, mark] of marks.drop) dropMark.run(client, mark);
       for (const m of marks.put) putMark.run(m.client, m.mark, m.at, m.kept ? 1 : 0);
+      shared.write(state);
     });
   }
 
@@ -166,6 +155,7 @@ export class StateFile {
     state.marks.recordChanges();
     const marks = this.rows('SELECT client, mark, at, kept FROM marks') as (Omit<MarkRow, 'kept'> & { kept: number })[];
     state.marks.restore(marks.map((m) => ({ ...m, kept: m.kept === 1 })));
+    this.shared.load(state);
     state.changed.clear();
     state.service.logChanged = false;
   }
@@ -174,6 +164,7 @@ export class StateFile {
     this.write(state);
     state.changed.clear();
     state.service.logChanged = false;
+    state.sharedWritten();
   }
 
   close(): void {

@@ -1,0 +1,123 @@
+/**
+ * What the state file keeps beside the accounts: the configuration the admin saved, the chapters' comment
+ * threads, the feedback, the manga's votes and the guests' readers (the newest `GUESTS_KEPT`, none idle
+ * past `GUEST_IDLE_MS`). Each is written in the transaction of the request that changed it, and only what
+ * changed: a thread by itself, a guest only when its reader's text changed or its last use is a day older
+ * than the one written.
+ */
+import type Database from 'better-sqlite3';
+import { readerJson, readerOf } from './reader_json';
+import { THREADS_KEPT } from './routes_reader';
+import { FEEDBACK_KEPT, GUEST_IDLE_MS, type CommentThread, type JsonMap, type SavedConfig, type ServerState } from './state';
+
+type Db = InstanceType<typeof Database>;
+
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS guests (key TEXT PRIMARY KEY, data TEXT NOT NULL, used INTEGER NOT NULL);
+  CREATE TABLE IF NOT EXISTS votes (manga_id TEXT PRIMARY KEY, votes INTEGER NOT NULL, total INTEGER NOT NULL);
+  CREATE TABLE IF NOT EXISTS comment_threads (seq INTEGER PRIMARY KEY AUTOINCREMENT, chapter TEXT NOT NULL, author TEXT NOT NULL, data TEXT NOT NULL, UNIQUE (chapter, author));
+  CREATE INDEX IF NOT EXISTS comment_threads_order ON comment_threads (chapter, seq);
+  CREATE TABLE IF NOT EXISTS feedback (seq INTEGER PRIMARY KEY AUTOINCREMENT, data TEXT NOT NULL);
+  CREATE TABLE IF NOT EXISTS saved_config (id INTEGER PRIMARY KEY CHECK (id = 1), data TEXT NOT NULL);
+`;
+
+/** A guest's last use is written again once it is this much older than the one written. */
+const USE_WRITTEN_EVERY_MS = 86_400_000;
+
+/** A thread is its author's on its chapter: a user, or a guest's installation. */
+const authorOf = (t: CommentThread) => `${t.userId}\n${t.guest ?? ''}`;
+
+function all(db: Db, sql: string, ...params: unknown[]): unknown[] {
+  // The declared types of the driver name only the calls the store benchmark makes.
+  return (db.prepare(sql) as unknown as { all(...p: unknown[]): unknown[] }).all(...params);
+}
+
+export class SharedTables {
+  /** What was last written per guest, so an unchanged one is not written again. */
+  private readonly guestsWritten = new Map<string, { json: string; used: number }>();
+  /** True when the file had its votes before: else they are counted from the readers, as an older file held them. */
+  private readonly votesKept: boolean;
+  readonly write: (state: ServerState) => void;
+
+  constructor(private readonly db: Db) {
+    this.votesKept = all(db, "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'votes'").length > 0;
+    db.exec(SCHEMA);
+    const putGuest = db.prepare('INSERT OR REPLACE INTO guests (key, data, used) VALUES (?, ?, ?)');
+    const dropGuest = db.prepare('DELETE FROM guests WHERE key = ?');
+    const putVotes = db.prepare('INSERT OR REPLACE INTO votes (manga_id, votes, total) VALUES (?, ?, ?)');
+    const putThread = db.prepare(
+      'INSERT INTO comment_threads (chapter, author, data) VALUES (?, ?, ?) ON CONFLICT (chapter, author) DO UPDATE SET data = excluded.data',
+    );
+    // A chapter keeps its newest threads: those older than the newest `THREADS_KEPT` go.
+    const trimThreads = db.prepare(
+      'DELETE FROM comment_threads WHERE chapter = ?1 AND seq < (SELECT seq FROM comment_threads WHERE chapter = ?1 ORDER BY seq DESC LIMIT 1 OFFSET ?2)',
+    );
+    const putFeedback = db.prepare('INSERT INTO feedback (data) VALUES (?)');
+    const trimFeedback = db.prepare('DELETE FROM feedback WHERE seq <= (SELECT max(seq) FROM feedback) - ?');
+    const putConfig = db.prepare('INSERT OR REPLACE INTO saved_config (id, data) VALUES (1, ?)');
+    this.write = (state) => {
+      for (const key of state.guestsChanged) {
+        // A guest known by its connection alone never comes back after a restart.
+        if (key.startsWith('guest:socket:')) continue;
+        const r = state.guestPeek(key);
+        const used = state.guestUsedAt(key);
+        if (!r || used === undefined) {
+          dropGuest.run(key);
+          this.guestsWritten.delete(key);
+          continue;
+        }
+        const json = readerJson(r);
+        const before = this.guestsWritten.get(key);
+        if (before && before.json === json && used - before.used < USE_WRITTEN_EVERY_MS) continue;
+        putGuest.run(key, json, used);
+        this.guestsWritten.set(key, { json, used });
+      }
+      for (const id of state.votesChanged) {
+        const v = state.votesOf(id);
+        putVotes.run(id, v.votes, v.total);
+      }
+      const trimmed = new Set<string>();
+      for (const [thread, chapter] of state.threadsChanged) {
+        putThread.run(chapter, authorOf(thread), JSON.stringify(thread));
+        if ((state.comments.get(chapter)?.length ?? 0) >= THREADS_KEPT) trimmed.add(chapter);
+      }
+      for (const chapter of trimmed) trimThreads.run(chapter, THREADS_KEPT - 1);
+      if (state.feedbackAdded.length > 0) {
+        for (const entry of state.feedbackAdded) putFeedback.run(JSON.stringify(entry));
+        trimFeedback.run(FEEDBACK_KEPT);
+      }
+      if (state.configChanged && state.savedConfig) putConfig.run(JSON.stringify(state.savedConfig));
+    };
+  }
+
+  /** Lays what these tables hold into a state that holds the accounts already. */
+  load(state: ServerState): void {
+    const idleBefore = state.now() - GUEST_IDLE_MS;
+    const guests = all(this.db, 'SELECT key, data, used FROM guests ORDER BY used') as { key: string; data: string; used: number }[];
+    for (const row of guests) {
+      // One idle too long is forgotten here, and in the file with the first answer.
+      if (row.used <= idleBefore) {
+        state.guestsChanged.add(row.key);
+        continue;
+      }
+      state.restoreGuest(row.key, readerOf(row.data, null), row.used);
+      this.guestsWritten.set(row.key, { json: row.data, used: row.used });
+    }
+    if (this.votesKept) {
+      const rows = all(this.db, 'SELECT manga_id, votes, total FROM votes') as { manga_id: string; votes: number; total: number }[];
+      state.restoreVotes(rows.map((v) => [v.manga_id, { votes: v.votes, total: v.total }]));
+    } else {
+      // Counted from the readers as an older file held them; written with the first answer.
+      for (const [id] of state.allVotes()) state.votesChanged.add(id);
+    }
+    for (const row of all(this.db, 'SELECT chapter, data FROM comment_threads ORDER BY chapter, seq') as { chapter: string; data: string }[]) {
+      const threads = state.comments.get(row.chapter) ?? [];
+      threads.push(JSON.parse(row.data) as CommentThread);
+      state.comments.set(row.chapter, threads);
+    }
+    for (const row of all(this.db, 'SELECT data FROM feedback ORDER BY seq') as { data: string }[])
+      state.feedback.push(JSON.parse(row.data) as JsonMap);
+    const config = all(this.db, 'SELECT data FROM saved_config') as { data: string }[];
+    if (config.length > 0) state.savedConfig = JSON.parse(config[0].data) as SavedConfig;
+  }
+}
