@@ -1,4 +1,4 @@
-// A flooded server, four ways.
+// A flooded server, five ways.
 // 1. One socket sends FLOOD list requests (5,000 unless given as the first argument) while a second socket asks
 //    for one discover page: the second socket's answer time during the flood against its time alone, measured
 //    in the same run, and how the flooding socket's requests were answered.
@@ -13,6 +13,10 @@
 //    `--short`; `--marks` runs only this case), half of them naming a made-up device each time; its resident
 //    memory against before the flood, sampled every 5 s, and the memory of applied requests by its own count
 //    (target: growth under 300 MB).
+// 5. Many accounts: a server as `npm start` runs it, in a process of its own, over a state file holding 30,000
+//    accounts with a session each (`--accounts` runs only this case): a socket's discover pages while an admin
+//    polls the status three times and then pushes a message to "All", against its pages alone; the slowest page
+//    during each (target: under 1 s).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,7 +24,12 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { io } from 'socket.io-client';
-import { startServer } from '../server/index';
+import { sessionKey } from '../server/accounts';
+import { Catalogue } from '../server/catalogue';
+import { startServer, type RunningServer } from '../server/index';
+import { newProfile } from '../server/records';
+import { ServerState } from '../server/state';
+import { StateFile } from '../server/state_file';
 import { MAX_IN_WORK } from '../server/request_lanes';
 import type { AckStatus } from '../src/provider/delivery_wire';
 import { connectClient, envelope } from '../server/test_client';
@@ -258,12 +267,92 @@ async function madeUpMarks(ms: number): Promise<void> {
   console.log(`  heap in use before ${mb(heapBefore)} MB, after ${mb(heapAfter)} MB`);
 }
 
+const ACCOUNTS = 30_000;
+const ADMIN_SESSION = 'bench-admin-session';
+
+/** A state file as a long registration flood leaves it: `ACCOUNTS` members with a session each, and one admin. */
+async function crowdedStateFile(path: string): Promise<void> {
+  const state = new ServerState(new Catalogue(4, Date.now(), 300));
+  const add = (id: string, type: string, session: string) => {
+    const email = `${id}@bench.test`;
+    state.accounts.restore({ id, email, hash: '', record: { ...newProfile(type, true), email, country: 'NL' } }, [
+      { key: sessionKey(session), dev: { manufacturer: 'Acme', model: 'X1' }, ip: '127.0.0.1' },
+    ]);
+    state.readerOrNew(`user:${id}`, undefined, undefined);
+    state.changed.add(id);
+  };
+  for (let k = 0; k < ACCOUNTS; k++) add(`member-${k}`, 'Member', `bench-session-${k}`);
+  add('admin', 'Admin', ADMIN_SESSION);
+  const file = await StateFile.open(path);
+  file.flush(state);
+  file.close();
+}
+
+async function manyAccounts(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'pd-accounts-'));
+  try {
+    const path = join(dir, 'state.sqlite');
+    await crowdedStateFile(path);
+    const server = helper('--serve', path);
+    const lines = createInterface({ input: server.stdout as NodeJS.ReadableStream })[Symbol.asyncIterator]();
+    const origin = String((await lines.next()).value);
+    const target = { origin } as RunningServer;
+    const quiet = await connectClient(target, { devUid: 'bench-quiet' });
+    const admin = await connectClient(target, { devUid: 'bench-admin', userId: ADMIN_SESSION });
+    const page = async () => {
+      const t0 = performance.now();
+      await quiet.ask({ path: 'mangas/discover', i: { kwds: '', tags: [], search: true }, limit: 10, page: 2 });
+      return performance.now() - t0;
+    };
+    await page();
+    const alone: number[] = [];
+    for (let n = 0; n < 20; n++) alone.push(await page());
+    /** The quiet socket's pages while `work` runs, and how long `work` took. */
+    const during = async (work: () => Promise<void>) => {
+      let running = true;
+      const t0 = performance.now();
+      const done = work().finally(() => (running = false));
+      const pages: number[] = [];
+      while (running) pages.push(await page());
+      await done;
+      return { pages, ms: performance.now() - t0 };
+    };
+    const adminAsk = async (q: Record<string, unknown>) => {
+      for (admin.send(q); ; ) {
+        const r = (await admin.nextReply(120_000)) as { path?: string; error?: string };
+        if (r.path === q.path) {
+          if (r.error !== '') throw new Error(`${String(q.path)}: ${r.error}`);
+          return;
+        }
+      }
+    };
+    const polls = await during(async () => {
+      for (let n = 0; n < 3; n++) await adminAsk({ path: 'admins/status' });
+    });
+    const push = await during(() =>
+      adminAsk({ path: 'admins/send/notification', i: { type: 'system', user: 'All', title: 'To all', message: 'A message for every reader of the bench.' } }),
+    );
+    quiet.close();
+    admin.close();
+    server.stdin?.write('quit\n');
+    await exited(server);
+    const slowest = (xs: number[]) => Math.max(...xs).toFixed(1);
+    console.log(`many accounts: a server over a state file of ${ACCOUNTS.toLocaleString('en')} accounts with a session each`);
+    console.log(`  measuring socket alone          median ${median(alone).toFixed(1)} ms, slowest ${slowest(alone)} ms of ${alone.length} pages`);
+    console.log(`  during 3 admin status polls     median ${median(polls.pages).toFixed(1)} ms, slowest ${slowest(polls.pages)} ms of ${polls.pages.length} pages; the polls took ${polls.ms.toFixed(0)} ms  (target: slowest under 1000 ms)`);
+    console.log(`  during a push to "All"          median ${median(push.pages).toFixed(1)} ms, slowest ${slowest(push.pages)} ms of ${push.pages.length} pages; the push took ${push.ms.toFixed(0)} ms  (target: slowest under 1000 ms)`);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
-  const flags: string[] = process.argv.slice(2).filter((a) => a === '--short' || a === '--marks');
+  const flags: string[] = process.argv.slice(2).filter((a) => a === '--short' || a === '--marks' || a === '--accounts');
   const [role, ...args] = process.argv.slice(2).filter((a) => !flags.includes(a));
   const marksMs = flags.includes('--short') ? 60_000 : 300_000;
   if (role === '--send-marks') return sendMarks(args[0], Number(args[1]), Number(args[2]));
   if (flags.includes('--marks')) return madeUpMarks(marksMs);
+  if (flags.includes('--accounts')) return manyAccounts();
   if (role === '--send') return send(args[0], Number(args[1]), Number(args[2]), args[3]);
   if (role === '--send-small') {
     const s = io(args[0], { path: '/sio/socket.io', transports: ['websocket'], forceNew: true });
@@ -281,6 +370,7 @@ async function main(): Promise<void> {
   await largeEnvelopes();
   await memory();
   await madeUpMarks(marksMs);
+  await manyAccounts();
 }
 
 main().then(
