@@ -605,6 +605,84 @@ describe('the window of requests in work', () => {
   });
 });
 
+describe('kept requests whose session ended elsewhere', () => {
+  /** A peer that acknowledges, refuses as signed out what names an ended session, and applies the rest. */
+  async function sessionPeer(ended: Set<string>) {
+    const http = createServer();
+    const io = new IoServer(http, { path: '/sio/socket.io' });
+    const applied: { userId: unknown; q: Rec }[] = [];
+    const refused: unknown[] = [];
+    const sockets: import('socket.io').Socket[] = [];
+    io.on('connection', (s) => {
+      sockets.push(s);
+      s.emit('delivery', { limit: 32 });
+      s.on('api', (env: Rec, _mark?: unknown, ack?: (status: string) => void) => {
+        if (ended.has(env.userId as string)) {
+          // A request of an ended session is not handled; only a marked one hears why.
+          if (ack) {
+            refused.push(env.userId);
+            ack('signedOut');
+          }
+          return;
+        }
+        applied.push({ userId: env.userId, q: env.q as Rec });
+        ack?.('done');
+      });
+    });
+    await new Promise<void>((r) => http.listen(0, '127.0.0.1', r));
+    cleanups.push(() => new Promise((r) => io.close(() => r(undefined))));
+    return {
+      url: `http://127.0.0.1:${(http.address() as AddressInfo).port}/`,
+      applied,
+      refused,
+      push: (reply: Rec) => sockets.at(-1)!.emit('api', reply),
+    };
+  }
+  const ann = { _id: 'sess-ann-1', type: 'Member', email: 'Ann@Example.org' };
+
+  it.each([
+    ['the same account signs in again: they go with its new session', { _id: 'sess-ann-2', type: 'Member', email: 'ann@example.org' }, true],
+    ['another account signs in: they are dropped, and the reader told once', { _id: 'sess-bob-1', type: 'Member', email: 'bob@example.org' }, false],
+  ])('%s', async (_name, next, goes) => {
+    const peer = await sessionPeer(new Set([ann._id]));
+    const fs = new MemoryFileSystem();
+    const f = await openedBloc({ fs, random: new SeededRandom(11) });
+    const { bloc } = f;
+    bloc.linkOptions = { endpoint: peer.url };
+    vi.spyOn(bloc, 'loadAds').mockResolvedValue();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    cleanups.push(() => closeLink(bloc));
+    bloc.user = { ...bloc.user, ...ann };
+    for (const id of mangaIds(1, 3)) void bloc.socketEmit({ path: 'mangas/save/favourite', i: { _id: id }, limit: 100 }, { chosen: true });
+    await bloc.connect();
+    await until(() => peer.refused.length === 3, 8000, 'the refusals');
+    // The session's end is told: this phone is a guest now, and the kept ones stay in the box, unsent.
+    peer.push({ user: { _id: '', type: 'Guest', email: '' } });
+    await until(() => bloc.user._id === '', 8000, 'the guest record');
+    void bloc.socketEmit({ path: 'mangas/latest', limit: 100 });
+    await until(() => peer.applied.some((a) => a.q.path === 'mangas/latest'), 8000, 'a later request');
+    await settle(f.ports);
+    expect(peer.applied.filter((a) => a.q.path === 'mangas/save/favourite')).toEqual([]);
+    expect(peer.refused).toEqual([ann._id, ann._id, ann._id]);
+    expect(outboxKeys(bloc)).toHaveLength(3);
+    expect(bloc.link.held.filter((h) => h.refused !== undefined)).toHaveLength(3);
+
+    peer.push({ user: next, path: 'auth/login', error: '' });
+    await until(() => bloc.link.held.length === 0, 8000, 'the kept requests settled');
+    await settle(f.ports);
+    const favourites = peer.applied.filter((a) => a.q.path === 'mangas/save/favourite');
+    expect(outboxKeys(bloc)).toEqual([]);
+    if (goes) {
+      expect(favourites).toEqual(mangaIds(1, 3).map((_id) => ({ userId: next._id, q: { path: 'mangas/save/favourite', i: { _id, fav: true }, limit: 100 } })));
+      expect(f.ports.banner.shown).toEqual([]);
+    } else {
+      expect(favourites).toEqual([]);
+      expect(f.ports.banner.shown.map((b) => b.message)).toEqual(['Changes made while signed in to another account were not sent.']);
+    }
+    expect(peer.refused).toHaveLength(3);
+  });
+});
+
 describe('delivery to a plain peer', () => {
   async function plainPeer(answers: boolean) {
     const http = createServer();

@@ -1,4 +1,5 @@
 import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
+import { snackbarOn } from '../platform/banner';
 import type { GlobalBloc } from './GlobalBloc';
 import {
   announcedLimit,
@@ -6,8 +7,10 @@ import {
   FAVOURITE_CHOSEN,
   isDeliveryMark,
   KEPT_PATHS,
+  type AckStatus,
   type DeliveryMark,
 } from './delivery_wire';
+import { accountOf, afterSignedOut, droppedText } from './kept_owner';
 import { isMap } from './manga_records';
 import type { ApiEnvelope, ApiQuery, Rec } from './records';
 import { settings } from './settings';
@@ -39,6 +42,10 @@ export interface HeldEvent {
   stored?: boolean;
   /** Handed to the current connection and waiting for the server's acknowledgement. */
   sent?: boolean;
+  /** The account that made it (see `accountOf`); unset for a guest's request. */
+  owner?: string;
+  /** The session the server refused it for, as ended: it goes no more until its account signs in again. */
+  refused?: string;
 }
 
 /** The link's own bookkeeping beside the client. */
@@ -69,6 +76,8 @@ export class LinkRuntime {
   readonly unconfirmed: HeldEvent[] = [];
   /** The answer to this connection's empty request has been applied. */
   answered = false;
+  /** The user record the refused requests were last weighed against. */
+  seenUser: unknown = undefined;
   /** This link's requests in work at the server at once: half of what the current peer announced it allows. */
   window = defaultWindow;
 }
@@ -173,6 +182,8 @@ export async function socketEmit(bloc: GlobalBloc, q: ApiQuery, options: EmitOpt
     if (typeof options.chosen === 'boolean' && q?.path === 'mangas/save/favourite') entry.chosen = options.chosen;
     if (typeof q?.path === 'string' && KEPT_PATHS.has(q.path)) {
       entry.kept = true;
+      const owner = accountOf(bloc.user);
+      if (owner) entry.owner = owner;
       store(bloc, entry);
     }
     bloc.link.held.push(entry);
@@ -188,6 +199,7 @@ function store(bloc: GlobalBloc, entry: HeldEvent): void {
   entry.stored = true;
   const record: StoredRequest = { env: entry.args[0] as Rec, mark: entry.mark, made: bloc.platform.clock.now() };
   if (entry.chosen !== undefined) record.chosen = entry.chosen;
+  if (entry.owner !== undefined) record.owner = entry.owner;
   detach('outbox', () => bloc.gSave(outboxKey(entry.mark), record));
 }
 
@@ -212,6 +224,7 @@ interface StoredRequest {
   mark: DeliveryMark;
   made: number;
   chosen?: boolean;
+  owner?: string;
 }
 
 function isStoredRequest(v: unknown): v is StoredRequest {
@@ -220,7 +233,8 @@ function isStoredRequest(v: unknown): v is StoredRequest {
     isMap(v.env) &&
     typeof v.made === 'number' &&
     isDeliveryMark(v.mark) &&
-    (v.chosen === undefined || typeof v.chosen === 'boolean')
+    (v.chosen === undefined || typeof v.chosen === 'boolean') &&
+    (v.owner === undefined || typeof v.owner === 'string')
   );
 }
 
@@ -243,6 +257,7 @@ function restoreOutbox(bloc: GlobalBloc): void {
     ...earlier.map((r): HeldEvent => {
       const entry: HeldEvent = { event: 'api', args: [r.env], mark: r.mark, kept: true, stored: true };
       if (r.chosen !== undefined) entry.chosen = r.chosen;
+      if (r.owner !== undefined) entry.owner = r.owner;
       return entry;
     }),
   );
@@ -273,12 +288,13 @@ function pump(bloc: GlobalBloc): void {
       inWork++;
       continue;
     }
+    if (next.refused !== undefined) continue;
     if (inWork >= link.window) break;
     const connection = link.connection;
     next.sent = true;
     inWork++;
     const ack = guarded(DELIVERY_EVENT, (status: unknown) => onAck(bloc, next, connection, status));
-    if (!emitGuarded(socket, next, [next.mark, ack], ackedArgs(next))) {
+    if (!emitGuarded(socket, next, [next.mark, ack], ackedArgs(bloc, next))) {
       settle(bloc, next);
       i--;
       inWork--;
@@ -286,13 +302,21 @@ function pump(bloc: GlobalBloc): void {
   }
 }
 
-/** The arguments for a peer that acknowledges: a favourite request also says the state chosen. */
-function ackedArgs(entry: HeldEvent): unknown[] {
+/**
+ * The arguments for a peer that acknowledges: a favourite request also says the state chosen, and a kept
+ * request of the account signed in now names its current session, which may be newer than the one it was
+ * made in.
+ */
+function ackedArgs(bloc: GlobalBloc, entry: HeldEvent): unknown[] {
   const env = entry.args[0];
-  if (entry.chosen === undefined || !isMap(env) || !isMap(env.q)) return entry.args;
+  if (!isMap(env) || !isMap(env.q)) return entry.args;
+  const own = entry.owner !== undefined && entry.owner === accountOf(bloc.user) && env.userId !== bloc.user._id;
+  if (entry.chosen === undefined && !own) return entry.args;
   const q = env.q;
   const i = isMap(q.i) ? q.i : {};
-  return [{ ...env, q: { ...q, i: { ...i, [FAVOURITE_CHOSEN]: entry.chosen } } }, ...entry.args.slice(1)];
+  const sent: Rec = entry.chosen === undefined ? { ...env } : { ...env, q: { ...q, i: { ...i, [FAVOURITE_CHOSEN]: entry.chosen } } };
+  if (own) sent.userId = bloc.user._id;
+  return [sent, ...entry.args.slice(1)];
 }
 
 function emitGuarded(socket: Socket, entry: HeldEvent, extra: unknown[], args: unknown[] = entry.args): boolean {
@@ -310,8 +334,17 @@ function onAck(bloc: GlobalBloc, entry: HeldEvent, connection: number, status: u
   const link = bloc.link;
   if (connection !== link.connection || !entry.sent) return;
   entry.sent = false;
+  if (status === ('signedOut' satisfies AckStatus)) {
+    const env = entry.args[0];
+    const named = isMap(env) && typeof env.userId === 'string' ? env.userId : '';
+    // The session it went with: its own, or the newer one of its account it was sent with.
+    entry.refused = entry.owner !== undefined && entry.owner === accountOf(bloc.user) ? bloc.user._id : named;
+    reconsiderRefused(bloc);
+    pump(bloc);
+    return;
+  }
   // Only "done" says the server has it; "busy", or anything else, goes again after a pause.
-  if (status !== 'done') {
+  if (status !== ('done' satisfies AckStatus)) {
     if (!link.paused) {
       link.paused = true;
       detach(DELIVERY_EVENT, async () => {
@@ -324,6 +357,26 @@ function onAck(bloc: GlobalBloc, entry: HeldEvent, connection: number, status: u
   }
   settle(bloc, entry);
   pump(bloc);
+}
+
+/**
+ * The requests refused for an ended session, against who is signed in now: the owner's go again with its
+ * new session, another account's are dropped, and the reader is told once for all dropped now.
+ */
+function reconsiderRefused(bloc: GlobalBloc): void {
+  const link = bloc.link;
+  link.seenUser = bloc.user;
+  let dropped = 0;
+  for (const entry of [...link.held]) {
+    if (entry.refused === undefined) continue;
+    const verdict = afterSignedOut(entry.owner, entry.refused, bloc.user);
+    if (verdict === 'send') entry.refused = undefined;
+    else if (verdict === 'drop') {
+      settle(bloc, entry);
+      dropped++;
+    }
+  }
+  if (dropped > 0) snackbarOn(bloc.platform.banner, droppedText, { title: 'Sorry' });
 }
 
 /** What the peer of the current connection turned out to be; what waits goes out accordingly. */
@@ -459,9 +512,14 @@ export function onReply(bloc: GlobalBloc, reply: unknown): void {
   const map = r;
   // The reader's actions are replayed over the reply as it starts, within this call.
   detach('parseResponse', () => bloc.parseResponse(map));
+  const link = bloc.link;
   if (!('path' in map)) {
-    bloc.link.answered = true;
-    bloc.link.unconfirmed.length = 0;
+    link.answered = true;
+    link.unconfirmed.length = 0;
+  }
+  if (bloc.user !== link.seenUser) {
+    reconsiderRefused(bloc);
+    pump(bloc);
   }
 }
 

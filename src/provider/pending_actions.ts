@@ -8,6 +8,7 @@
 import { numberOf } from '../store';
 import { neverReadIndex } from './defaults';
 import type { GlobalBloc } from './GlobalBloc';
+import { accountOf } from './kept_owner';
 import type { HeldEvent } from './link';
 import { isMap, mangaKey } from './manga_records';
 import type { Rec } from './records';
@@ -172,7 +173,10 @@ function onHistoryPage(page: Rec, id: string): void {
  */
 export function pendingOf(bloc: GlobalBloc): PendingAction[] {
   const out: PendingAction[] = [];
+  const account = accountOf(bloc.user);
   for (const entry of [...bloc.link.unconfirmed, ...bloc.link.held]) {
+    // Another account's actions are not shown to whoever is signed in now.
+    if (entry.owner !== undefined && entry.owner !== account) continue;
     const a = entry.kept ? actionOf(entry) : undefined;
     if (a) out.push(a);
   }
