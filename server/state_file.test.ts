@@ -142,6 +142,26 @@ describe('what the state file keeps beside the accounts', () => {
     expect(more.comments.list.map((c: { msgs: string[] }) => c.msgs.length)).toEqual([1, 3]);
   });
 
+  it('counts the votes of a file made before it kept them from its readers, once', async () => {
+    const path = join(dir, 'older.sqlite');
+    const first = await server(path);
+    await first.control.addAccount({ email: 'voter@example.test', pwd: 'voter-pass-1' });
+    const phone = await client(first, 'voter-phone');
+    const voter = (await phone.ask({ path: 'auth/login', i: { email: 'voter@example.test', pwd: 'voter-pass-1' } })).user._id as string;
+    expect((await askAs(phone, voter, { path: 'mangas/rate', i: { _id: 'pd0006', stars: 5 } })).error).toBe('');
+    const voted = votes(first, 'pd0006');
+    await first.close();
+    running.splice(running.indexOf(first), 1);
+    const Sqlite = (await import('better-sqlite3')).default;
+    const older = new Sqlite(path);
+    older.exec('DROP TABLE votes');
+    older.close();
+    const second = await server(path);
+    expect(votes(second, 'pd0006')).toEqual(voted);
+    expect((await (await client(second, 'any-phone')).ask({})).user.type).toBe('Guest');
+    expect(votes(await server(path), 'pd0006')).toEqual(voted);
+  });
+
   it('forgets a guest idle past its month, in the file too', async () => {
     const path = join(dir, 'idle.sqlite');
     const clock = { t: Date.now() };
