@@ -683,6 +683,57 @@ describe('kept requests whose session ended elsewhere', () => {
   });
 });
 
+describe('kept favourites whose session a password change elsewhere ended, at the local server', () => {
+  it.each([
+    ['the same account signs in again: they are the account’s', 'cat@example.org', true],
+    ['another account signs in: nobody gets them', 'dog@example.org', false],
+  ])('%s', async (_name, next, goes) => {
+    const srv = await server();
+    await srv.control.addAccount({ email: 'cat@example.org', pwd: 'first-pass-1', verified: true });
+    await srv.control.addAccount({ email: 'dog@example.org', pwd: 'dog-pass-11', verified: true });
+    const f = await openedBloc({ random: new SeededRandom(21) });
+    const { bloc } = f;
+    bloc.dev = { uid: 'dev-cat' };
+    bloc.linkOptions = { endpoint: srv.url };
+    vi.spyOn(bloc, 'loadAds').mockResolvedValue();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    cleanups.push(() => closeLink(bloc));
+    await bloc.connect();
+    void bloc.socketEmit({ path: 'auth/login', i: { email: 'cat@example.org', pwd: 'first-pass-1' } });
+    await until(() => bloc.user.email === 'cat@example.org', 8000, 'the log-in');
+    const first = bloc.user._id;
+
+    // The link goes down; the favourites wait in the outbox.
+    await srv.control.stop();
+    await until(() => !bloc.connected, 8000, 'the loss');
+    const ids = mangaIds(1, 3);
+    for (const id of ids) void bloc.socketEmit({ path: 'mangas/save/favourite', i: { _id: id }, limit: 100 }, { chosen: true });
+    await srv.control.restart();
+    // Before the phone is back, the password is changed on another phone, which ends this phone's session.
+    const other = await connectClient(srv, { devUid: 'dev-other' });
+    cleanups.push(() => other.close());
+    const login = await other.ask({ path: 'auth/login', i: { email: 'cat@example.org', pwd: 'first-pass-1' } });
+    const changed = await connectClient(srv, { devUid: 'dev-other', userId: login.user._id });
+    cleanups.push(() => changed.close());
+    expect(await changed.ask({ path: 'users/update', i: { opwd: 'first-pass-1', npwd: 'second-pass-2' } })).toMatchObject({ error: '' });
+
+    await until(() => bloc.connected && bloc.link.held.length === 3 && bloc.link.held.every((h) => h.refused === first), 12000, 'the refusals');
+    expect(srv.control.reader(login.user._id)?.favs).toEqual([]);
+    expect(srv.control.reader('dev:dev-cat')?.favs ?? []).toEqual([]);
+
+    const pwd = next === 'cat@example.org' ? 'second-pass-2' : 'dog-pass-11';
+    void bloc.socketEmit({ path: 'auth/login', i: { email: next, pwd } });
+    await until(() => bloc.user.email === next && bloc.link.held.length === 0, 8000, 'the kept requests settled');
+    // The other phone's session is of the same account throughout.
+    expect(srv.control.reader(login.user._id)?.favs).toEqual(goes ? ids : []);
+    if (!goes) {
+      expect(srv.control.reader(bloc.user._id)?.favs).toEqual([]);
+      expect(f.ports.banner.shown.map((b) => b.message)).toEqual(['Changes made while signed in to another account were not sent.']);
+    }
+    expect(srv.control.reader('dev:dev-cat')?.favs ?? []).toEqual([]);
+  }, 30000);
+});
+
 describe('delivery to a plain peer', () => {
   async function plainPeer(answers: boolean) {
     const http = createServer();
