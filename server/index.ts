@@ -116,7 +116,7 @@ export interface ServerOptions {
    */
   logPayloadBytes?: number;
   /**
-   * Keeps accounts, sessions, their readers, the push log, the saved configuration, comments, feedback, votes
+   * Keeps accounts, sessions, their readers, the push log, the saved configuration, comments, feedback, votes, reviews
    * and guests' readers in this SQLite file (`npm start`), written before each answer leaves; without it
    * everything lives in memory only (tests).
    */

@@ -60,6 +60,7 @@ export const mangaPageRoutes: Record<string, Handler> = {
     if (v !== 'Y' && v !== 'N') throw new ApiError('Invalid "v".');
     m.over18 = v;
     m.awaitingReview = false;
+    ctx.state.reviewsChanged.add(m.id);
     return {};
   },
 };

@@ -119,6 +119,8 @@ export class ServerState {
   readonly feedbackAdded: JsonMap[] = [];
   /** Manga whose votes changed since the state was last written. */
   readonly votesChanged = new Set<string>();
+  /** Manga an admin reviewed (over 18 or not) since the state was last written. */
+  readonly reviewsChanged = new Set<string>();
   /** The configuration the admin saved last, unless it is the default; `configChanged` once saved anew. */
   savedConfig: SavedConfig | undefined;
   configChanged = false;
@@ -132,6 +134,7 @@ export class ServerState {
       this.threadsChanged.size > 0 ||
       this.feedbackAdded.length > 0 ||
       this.votesChanged.size > 0 ||
+      this.reviewsChanged.size > 0 ||
       this.configChanged
     );
   }
@@ -142,6 +145,7 @@ export class ServerState {
     this.threadsChanged.clear();
     this.feedbackAdded.length = 0;
     this.votesChanged.clear();
+    this.reviewsChanged.clear();
     this.configChanged = false;
   }
 

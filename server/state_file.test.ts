@@ -88,7 +88,7 @@ describe('the state file', () => {
 describe('what the state file keeps beside the accounts', () => {
   const votes = (srv: RunningServer, id: string) => (srv.control.pushRecords([id])[0] as any).stats.ratings.tessaloom;
 
-  it('a second server on the file takes up the saved configuration, comments, feedback, votes and a guest’s lists and marks', async () => {
+  it('a second server on the file takes up the saved configuration, comments, feedback, votes, reviews and a guest’s lists and marks', async () => {
     const path = join(dir, 'shared.sqlite');
     const first = await server(path);
     await first.control.addAccount({ email: 'chief@example.test', pwd: 'chief-pass-1', type: 'Admin' });
@@ -101,6 +101,8 @@ describe('what the state file keeps beside the accounts', () => {
     cfg.headline = { ...cfg.headline, title: 'Kept headline', timer: { active: false, start: '2030-01-01T00:00:00.000Z', end: '2030-01-02T00:00:00.000Z' } };
     expect((await askAs(admin, chief, { path: 'admins/cfg/save', i: { cfg } })).error).toBe('');
     expect((await askAs(admin, chief, { path: 'mangas/comment/add', i: { mid: 'pd0004', num: '1', msg: 'The admin was here.' } })).error).toBe('');
+    const review = (first.control.pushRecords(['pd0007'])[0] as any).over18 === 'Y' ? 'N' : 'Y';
+    expect((await askAs(admin, chief, { path: 'mangas/over18/set', i: { _id: 'pd0007', v: review } })).error).toBe('');
 
     const guest = await client(first, 'guest-phone');
     const caches = { threshold: '222222222', nextChapter: true, latestFav: false };
@@ -135,6 +137,7 @@ describe('what the state file keeps beside the accounts', () => {
     expect((await back.ask({ path: 'mangas/comments', i: { mid: 'pd0004', num: '1' } })).comments.list).toEqual(comments);
     expect(second.control.feedback()).toEqual([expect.objectContaining({ email: 'guest@example.test', message: 'Twenty letters at the very least.' })]);
     expect(votes(second, 'pd0005')).toEqual(voted);
+    expect((second.control.pushRecords(['pd0007'])[0] as any).over18).toBe(review);
     // The guest's own change of mind replaces its kept vote, and its thread goes on where it was.
     expect((await back.ask({ path: 'mangas/rate', i: { _id: 'pd0005', stars: 2 } })).error).toBe('');
     expect(votes(second, 'pd0005')).toMatchObject({ votes: voted.votes, total: voted.total - 2 });

@@ -1,7 +1,7 @@
 /**
  * The server's state in a file (`npm start`): accounts with their sessions, each account's reader (lists,
  * marks, ratings, avatar, notifications) and the push log, in an SQLite database; beside them (see
- * state_file_shared.ts) the saved configuration, comments, feedback, votes and the guests' readers. What a
+ * state_file_shared.ts) the saved configuration, comments, feedback, votes, reviews and guests' readers. What a
  * request changed is written in one transaction before its answer leaves, so a killed server loses nothing
  * it answered. The marks of the requests applied go in the same transaction, so a request sent again after
  * a restart is not applied twice. Codes and attempt counts are kept in memory only.

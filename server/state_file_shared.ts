@@ -1,6 +1,6 @@
 /**
  * What the state file keeps beside the accounts: the configuration the admin saved, the chapters' comment
- * threads, the feedback, the manga's votes and the guests' readers (the newest `GUESTS_KEPT`, none idle
+ * threads, the feedback, the manga's votes and over-18 reviews, and the guests' readers (the newest `GUESTS_KEPT`, none idle
  * past `GUEST_IDLE_MS`). Each is written in the transaction of the request that changed it, and only what
  * changed: a thread by itself, a guest only when its reader's text changed or its last use is a day older
  * than the one written.
@@ -15,6 +15,7 @@ type Db = InstanceType<typeof Database>;
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS guests (key TEXT PRIMARY KEY, data TEXT NOT NULL, used INTEGER NOT NULL);
   CREATE TABLE IF NOT EXISTS votes (manga_id TEXT PRIMARY KEY, votes INTEGER NOT NULL, total INTEGER NOT NULL);
+  CREATE TABLE IF NOT EXISTS reviews (manga_id TEXT PRIMARY KEY, over18 TEXT NOT NULL);
   CREATE TABLE IF NOT EXISTS comment_threads (seq INTEGER PRIMARY KEY AUTOINCREMENT, chapter TEXT NOT NULL, author TEXT NOT NULL, data TEXT NOT NULL, UNIQUE (chapter, author));
   CREATE INDEX IF NOT EXISTS comment_threads_order ON comment_threads (chapter, seq);
   CREATE TABLE IF NOT EXISTS feedback (seq INTEGER PRIMARY KEY AUTOINCREMENT, data TEXT NOT NULL);
@@ -45,6 +46,7 @@ export class SharedTables {
     const putGuest = db.prepare('INSERT OR REPLACE INTO guests (key, data, used) VALUES (?, ?, ?)');
     const dropGuest = db.prepare('DELETE FROM guests WHERE key = ?');
     const putVotes = db.prepare('INSERT OR REPLACE INTO votes (manga_id, votes, total) VALUES (?, ?, ?)');
+    const putReview = db.prepare('INSERT OR REPLACE INTO reviews (manga_id, over18) VALUES (?, ?)');
     const putThread = db.prepare(
       'INSERT INTO comment_threads (chapter, author, data) VALUES (?, ?, ?) ON CONFLICT (chapter, author) DO UPDATE SET data = excluded.data',
     );
@@ -75,6 +77,10 @@ export class SharedTables {
       for (const id of state.votesChanged) {
         const v = state.votesOf(id);
         putVotes.run(id, v.votes, v.total);
+      }
+      for (const id of state.reviewsChanged) {
+        const m = state.catalogue.get(id);
+        if (m) putReview.run(id, m.over18);
       }
       const trimmed = new Set<string>();
       for (const [thread, chapter] of state.threadsChanged) {
@@ -109,6 +115,12 @@ export class SharedTables {
     } else {
       // Counted from the readers as an older file held them; written with the first answer.
       for (const [id] of state.allVotes()) state.votesChanged.add(id);
+    }
+    for (const row of all(this.db, 'SELECT manga_id, over18 FROM reviews') as { manga_id: string; over18: string }[]) {
+      const m = state.catalogue.get(row.manga_id);
+      if (!m || (row.over18 !== 'Y' && row.over18 !== 'N')) continue;
+      m.over18 = row.over18;
+      m.awaitingReview = false;
     }
     for (const row of all(this.db, 'SELECT chapter, data FROM comment_threads ORDER BY chapter, seq') as { chapter: string; data: string }[]) {
       const threads = state.comments.get(row.chapter) ?? [];
