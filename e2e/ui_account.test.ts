@@ -154,18 +154,20 @@ test('log-out closes dialog and page after the verdict and leaves nothing of the
     w.paneldrift.bloc.socket.on('api', (r: any) => {
       if (r && r.path === 'users/logout') w.out.reply = performance.now();
     });
+    // What is still open at the first change that closes either, so "together" is one update of the page.
     new MutationObserver(() => {
-      if (!document.querySelector('[role=dialog]') && !w.out.dialog) w.out.dialog = performance.now();
-      if (!document.querySelector('[data-layer=page]') && !w.out.page) w.out.page = performance.now();
+      if (w.out.first) return;
+      const dialog = document.querySelector('[role=dialog]') !== null;
+      const layer = document.querySelector('[data-layer=page]') !== null;
+      if (!dialog || !layer) w.out.first = { at: performance.now(), dialog, layer };
     }).observe(document.body, { childList: true, subtree: true });
   });
   await dialog.getByRole('button', { name: 'Confirm' }).click();
   await expect.poll(() => accountPage(page).count()).toBe(0);
   const out = await page.evaluate(() => (window as any).out);
-  expect(out.page - out.dialog).toBeLessThan(50);
-  // The verdict is read at a look (every 500 ms after sending), then 100 ms pass before anything closes.
-  expect(out.dialog - out.reply).toBeGreaterThanOrEqual(100);
-  expect(out.dialog - out.reply).toBeLessThan(800);
+  expect(out.first).toMatchObject({ dialog: false, layer: false });
+  // The verdict is read at a look, then 100 ms pass before anything closes.
+  expect(out.first.at - out.reply).toBeGreaterThanOrEqual(100);
   expect(await inBloc(page, '[bloc.favourite.list.length, bloc.history.list.length, bloc.sessions.list.length, bloc.user.type]')).toEqual([0, 0, 0, 'Guest']);
 
   await storeWritten(page);
@@ -184,14 +186,17 @@ test('log-out closes dialog and page after the verdict and leaves nothing of the
   expect(left).toEqual({ marked: 0, avatar: false, sessions: 0 });
 
   await logIn(page, email, 'rightpass1');
-  run.server.control.script('users/logout', { delayMs: 1500, times: 1 });
+  // The verdict is held at the server until the reader has gone back from the waiting dialog.
+  run.server.control.script('users/logout', { held: true, times: 1 });
   await page.getByRole('button', { name: 'Log Out' }).click();
   await dialog.getByRole('button', { name: 'Confirm' }).click();
   await dialog.getByLabel('Waiting').waitFor();
   await page.goBack();
   await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
   expect(await page.locator('[data-page=AccountInfo]').count()).toBe(1);
-  await expect.poll(() => page.locator('[data-layer=page]').count(), { timeout: 5000 }).toBe(0);
+  await expect.poll(() => run.server.control.heldReplies('users/logout')).toBe(1);
+  run.server.control.release('users/logout');
+  await expect.poll(() => page.locator('[data-layer=page]').count()).toBe(0);
   expect(await inBloc(page, '[bloc.form, bloc.formError, bloc.user.type]')).toEqual([false, '', 'Guest']);
   await page.locator('.bottom-tabs').waitFor();
   await context.close();

@@ -133,26 +133,53 @@ test('zooming out keeps the page under the pinch where it was', async () => {
       },
       [x, y],
     );
-  const loaded = () =>
-    page.evaluate(() => [...document.querySelectorAll('img.reader-page')].every((i) => (i as HTMLImageElement).complete));
-  // Every picture's height is known before anything is measured: a screen at a time, top to bottom.
+  /** Every page on the screen is its picture, drawn. */
+  const screenDrawn = () =>
+    scroller.evaluate((el) => {
+      const view = el.getBoundingClientRect();
+      return [...el.querySelectorAll('.reader-page')]
+        .filter((p) => {
+          const r = p.getBoundingClientRect();
+          return r.bottom > view.top && r.top < view.bottom;
+        })
+        .every((p) => p instanceof HTMLImageElement && p.complete && p.naturalWidth > 0);
+    });
+  /**
+   * Every page box, picture or waiting row, has the shape of its picture and no font is still loading,
+   * so no row changes height after the measure.
+   */
+  const shaped = () =>
+    scroller.evaluate((el) => {
+      if (document.fonts.status !== 'loaded') return false;
+      const img = el.querySelector('img.reader-page') as HTMLImageElement | null;
+      if (!img || img.naturalHeight === 0) return false;
+      const ratio = img.naturalWidth / img.naturalHeight;
+      return [...el.querySelectorAll('.reader-page')].every((p) => {
+        const r = p.getBoundingClientRect();
+        return r.height > 0 && Math.abs(r.width / r.height - ratio) < 0.01;
+      });
+    });
+  // Every picture is seen once before anything is measured: a screen at a time, top to bottom, each
+  // screen's pictures drawn before the next.
   for (let screen = 0; ; screen++) {
     const more = await scroller.evaluate((el, k) => {
       el.scrollTop = k * el.clientHeight;
       return el.scrollTop + el.clientHeight < el.scrollHeight - 1;
     }, screen);
-    await expect.poll(loaded).toBe(true);
+    await expect.poll(screenDrawn).toBe(true);
     if (!more) break;
   }
   await wheel(-200, 6, 100, 400);
   await expect.poll(() => scroller.getAttribute('data-zoom')).toBe('3');
+  await expect.poll(shaped).toBe(true);
   await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight * 0.55));
-  await expect.poll(() => under(100, 400).then((u) => u !== null)).toBe(true);
-  await expect.poll(loaded).toBe(true);
+  await expect.poll(screenDrawn).toBe(true);
+  await expect.poll(shaped).toBe(true);
   const before = await under(100, 400);
+  expect(before).not.toBeNull();
   await wheel(200, 6, 100, 400);
   await expect.poll(() => scroller.getAttribute('data-zoom')).toBe('1');
-  await expect.poll(loaded).toBe(true);
-  expect(await under(100, 400)).toEqual(before);
+  await expect.poll(screenDrawn).toBe(true);
+  await expect.poll(() => under(100, 400)).toEqual(before);
   await context.close();
 });
