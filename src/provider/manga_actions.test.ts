@@ -160,7 +160,9 @@ describe('reading progress and history', () => {
       expect(
         t.saved.map(([k]) => k),
         label,
-      ).toEqual(['history', 'manga_m1', 'readUids']);
+      ).toEqual(['history', 'manga_m1', 'readUids', 'user']);
+      // Pushed records take their marks from the user record: it holds the mark the page shows.
+      expect(t.bloc.user.reads, label).toBe(`m1:${want.num}`);
       expect(t.sent, label).toEqual([{ path: 'mangas/save/read', i: { _id: 'm1', num, force }, limit: 100 }]);
     }
   });
@@ -196,10 +198,13 @@ describe('favourites, ratings, comments, avatar', () => {
       'favourite',
       'manga_m1',
       'favUids',
+      'user',
       'favourite',
       'manga_m1',
       'favUids',
+      'user',
     ]);
+    expect(t.bloc.user.favs).toBe('');
     expect(t.sent.filter((q) => q.path === 'mangas/save/favourite')).toHaveLength(2);
     expect(t.sent.at(-1)).toEqual({ path: 'mangas/save/favourite', i: { _id: 'm1' }, limit: 100 });
 
@@ -214,10 +219,14 @@ describe('favourites, ratings, comments, avatar', () => {
     const m = manga('m1', '1', ['1']);
     let savedFirst = false;
     t.bloc.socketEmit = async () => {
-      savedFirst = t.saved.length === 1;
+      savedFirst = t.saved.length === 2;
     };
     await t.bloc.mangaRate(m, 'm1', 4.5);
-    expect(t.saved).toEqual([['manga_m1', m]]);
+    expect(t.saved).toEqual([
+      ['manga_m1', m],
+      ['user', t.bloc.user],
+    ]);
+    expect(t.bloc.user.ratings).toBe('m1:4.5');
     expect(savedFirst).toBe(true);
   });
 

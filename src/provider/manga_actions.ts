@@ -4,6 +4,7 @@ import type { GlobalBloc } from './GlobalBloc';
 import { detach } from './link';
 import { filesOf, isMap, mangaKey } from './manga_records';
 import type { ChapterRecord, MangaRecord, Rec, UserMangaState } from './records';
+import { onUser, type PendingAction } from './pending_actions';
 import { isObject, wholeManga } from './record_checks';
 
 /** What `setManga` remembers about the current manga between calls. */
@@ -138,6 +139,8 @@ export async function mangaRead(
   }
   detach('gSave', () => bloc.gSave(mangaKey(mangaId), current));
   detach('setValues', () => bloc.setValues('readUids', bloc.history.list));
+  // The mark the page shows now, whether or not this reading moved it.
+  if (read.num !== '') ownMarks(bloc, { kind: 'read', id: mangaId, num: String(read.num), force: true });
   bloc.notifyListeners();
   await bloc.socketEmit({ path: 'mangas/save/read', i: { _id: mangaId, num, force }, limit: 100 });
 }
@@ -157,6 +160,7 @@ export async function mangaRate(
   stars: number,
 ): Promise<void> {
   detach('gSave', () => bloc.gSave(mangaKey(mangaId), manga));
+  ownMarks(bloc, { kind: 'rate', id: mangaId, stars });
   await bloc.socketEmit({ path: 'mangas/rate', i: { _id: mangaId, stars }, limit: 100 });
 }
 
@@ -177,8 +181,15 @@ export async function mangaSaveFav(bloc: GlobalBloc, mangaId: string): Promise<v
   detach('gSave', () => bloc.gSave('favourite', fav));
   detach('gSave', () => bloc.gSave(mangaKey(mangaId), bloc.currentManga));
   detach('setValues', () => bloc.setValues('favUids', list));
+  ownMarks(bloc, { kind: 'fav', id: mangaId, fav: me.fav });
   bloc.notifyListeners();
   await bloc.socketEmit({ path: 'mangas/save/favourite', i: { _id: mangaId }, limit: 100 }, { chosen: me.fav });
+}
+
+/** Pushed records take the reader's marks from the user record: it follows the tap at once. */
+function ownMarks(bloc: GlobalBloc, a: PendingAction): void {
+  onUser(bloc.user, a);
+  detach('gSave', () => bloc.gSave('user', bloc.user));
 }
 
 export async function getComments(bloc: GlobalBloc, mangaId: string, num: string): Promise<void> {

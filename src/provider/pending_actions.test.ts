@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { listPage } from './core_fixture';
+import { listPage, manga, openedBloc, settle } from './core_fixture';
+import { mangaKey } from './manga_records';
 import type { HeldEvent } from './link';
 import { actionOf, replayOver, type PendingAction } from './pending_actions';
 import type { Rec } from './records';
@@ -28,8 +29,8 @@ describe('replaying pending actions over a reply', () => {
       (r) => [(r.user as Rec).favs, ((r.o as Rec).favourite as Rec).list],
       ['', []]],
     ['a rating goes into the records and the user record', [{ kind: 'rate', id: 'a', stars: 4 }],
-      { user: { ratings: 'b:2,a:1' }, gpush: { list: [record('a')] } },
-      (r) => [(r.user as Rec).ratings, ((r.gpush as Rec).list as Rec[])[0].me],
+      { user: { ratings: 'b:2,a:1' }, o: { sync: { list: [record('a')] } } },
+      (r) => [(r.user as Rec).ratings, (((r.o as Rec).sync as Rec).list as Rec[])[0].me],
       ['b:2,a:4', expect.objectContaining({ rating: { stars: 4, text: 'Really liked this.' } })]],
     ['a newer chapter replaces the mark of a chapter list', [{ kind: 'read', id: 'a', num: '4', force: false }],
       { o: { chapters: { _id: 'a', list: chapters, me: { fav: true, read: read('2', 3) } } } },
@@ -84,5 +85,20 @@ describe('the action of a held request', () => {
     [{ path: 'mangas/comment/add', i: { mid: 'a', num: '1', msg: 'hi' } }, undefined, undefined],
   ])('%j', (q, chosen, action) => {
     expect(actionOf(held(q, chosen))).toEqual(action);
+  });
+});
+
+describe('records pushed while the reader’s actions wait', () => {
+  it('take the heart, the stars and the mark the phone shows', async () => {
+    const { bloc, ports } = await openedBloc();
+    const m = manga('m1');
+    bloc.user = { ...bloc.user, favs: '', ratings: '', reads: '' };
+    bloc.setManga(structuredClone(m) as never, false);
+    await bloc.mangaSaveFav('m1');
+    await bloc.mangaRate(bloc.currentManga, 'm1', 3);
+    await bloc.mangaRead('m1', 1, '2', true);
+    await bloc.parseResponse({ gpush: { list: [structuredClone(m)] } });
+    await settle(ports);
+    expect((bloc.storedNow(mangaKey('m1')) as Rec).me).toMatchObject({ fav: true, rating: { stars: 3 }, read: { num: '2', index: 1 } });
   });
 });

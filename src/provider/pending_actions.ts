@@ -60,7 +60,6 @@ export function replayOver(reply: Rec, actions: readonly PendingAction[], chapte
     for (const kind of ['discover', 'favourite', 'latest', 'history']) if (isMap(o[kind])) take((o[kind] as Rec).list);
     if (isMap(o.sync)) take(o.sync.list);
   }
-  if (isMap(reply.gpush)) take(reply.gpush.list);
   const chapters = o && isMap(o.chapters) ? o.chapters : undefined;
   for (const a of actions) {
     if (a.kind === 'caches') {
@@ -125,7 +124,8 @@ function valueOf(text: unknown, id: string): string | undefined {
   return part === undefined ? undefined : part.slice(id.length + 1);
 }
 
-function onUser(user: Rec, a: PendingAction): void {
+/** The user record's texts of the reader's marks, which pushed records take theirs from, with the action in them. */
+export function onUser(user: Rec, a: PendingAction): void {
   if (a.kind === 'fav') {
     const has = typeof user.favs === 'string' && user.favs.split(',').includes(a.id);
     if (has !== a.fav) user.favs = withEntry(user.favs, a.id, a.fav ? a.id : undefined);
