@@ -316,6 +316,8 @@ export class ServerState {
     if (guest.pushed) to.pushed = structuredClone(guest.pushed);
     to.pushWaiting = guest.pushWaiting;
     guest.pushWaiting = undefined;
+    this.readerChanged(guest);
+    this.readerChanged(to);
   }
 
   /** Counts a vote a reader already holds (one put back from a store). */
