@@ -42,6 +42,20 @@ describe('marked requests', () => {
     expect(a.replies).toHaveLength(1);
     expect(b.replies).toHaveLength(1);
   });
+
+  it('acknowledges a request sent again while its first arrival is in work once that work ends, and applies it once', async () => {
+    const [first, second] = [await t.client({ devUid: 'two-roads' }), await t.client({ devUid: 'two-roads' })];
+    const favourite = { path: 'mangas/save/favourite', i: { _id: 'pd0009' } };
+    const mark = { link: 'two-roads-link', seq: 1 };
+    t.srv.control.script('mangas/save/favourite', { delayMs: 200, times: 1 });
+    const before = t.srv.control.lastSeq();
+    const late = first.sendMarked(favourite, mark);
+    await t.srv.control.waitForEnvelope('mangas/save/favourite', 3000, before);
+    const again = second.sendMarked(favourite, mark);
+    expect(await Promise.all([late, again])).toEqual(['done', 'done']);
+    expect(t.srv.control.reader('dev:two-roads')?.favs).toEqual(['pd0009']);
+    expect(first.replies.length + second.replies.length).toBe(1);
+  });
 });
 
 /** Sends `count` marked requests, at most 16 in work at once as the app does; gives how each was acknowledged. */

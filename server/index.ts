@@ -66,6 +66,8 @@
  *
  * Requests: each socket has at most 32 requests in work (more are answered {"path", "error": "Too many requests."}),
  * its replies leave in the order of its requests, and sockets take turns in short slices (request_lanes.ts).
+ * A request sent with a mark and an acknowledgement (delivery.ts) is applied once per client and mark, also across
+ * a restart over the state file, and acknowledged "done", "busy" or "signedOut" (`src/provider/delivery_wire.ts`).
  *
  * Security: browsers may connect from the server's own origin (and `allowedOrigins`) only, on WebSocket and
  * polling alike; clients that send no Origin (Node tests) are let in.
