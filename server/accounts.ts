@@ -27,6 +27,8 @@ const WINDOW_MS = 15 * 60_000;
 const HOUR_MS = 3_600_000;
 /** Registrations one client (or connection, or network address) may make in an hour. */
 export const REGISTRATIONS_PER_HOUR = 5;
+/** How many mailed codes the tests' control can still list: anybody may make up addresses to register. */
+export const MAIL_KEPT = 1000;
 /** Code requests (reset and verify) one client may make in an hour, over every address. */
 export const CODE_REQUESTS_PER_HOUR = 10;
 /** Wrong codes one client may try, over every account, before its tries slow down. */
@@ -161,6 +163,7 @@ export class Accounts {
   /** Each account's sessions by key, oldest first: no look-up of one account walks every session. */
   private readonly byAccount = new Map<string, Map<string, Session>>();
   private readonly socketSession = new Map<string, string>();
+  /** The newest `MAIL_KEPT` codes mailed, oldest first. */
   readonly outbox: OutboxMessage[] = [];
   /**
    * Misses of one account's password from one client, shared by every check of it (log-in, unlock,
@@ -539,6 +542,7 @@ export class Accounts {
     account.codes.set(slot, pending);
     this.expiring.push({ account, slot, pending });
     this.outbox.push(message);
+    if (this.outbox.length > MAIL_KEPT) this.outbox.splice(0, this.outbox.length - MAIL_KEPT);
     this.onMail(message);
     return true;
   }

@@ -49,7 +49,7 @@
  *     setUser(record, password?), removeUser(id)   an account with one session whose id is the record's "_id",
  *                                the "userId" that selects it; others are guests
  *     addAccount({email, pwd, type?, verified?})   an account to log in to; account(email) its record (no hash)
- *     outbox(to?)                every code mailed, as {to, kind, code, time}; resetAttempts() forgets failed tries
+ *     outbox(to?)                the newest 1,000 codes mailed, as {to, kind, code, time}; resetAttempts() forgets failed tries
  *     reader(id | "dev:" + device uid)  the favourites, reads, ratings and history kept for a reader
  *     feedback()                 the newest 1,000 "users/feedback" messages, oldest first
  *     appliedMarks()             {bytes, clients}: the memory of applied marked requests, by its own count

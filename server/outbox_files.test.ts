@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { Accounts, CODE_MAX_TRIES, CODE_TTL_MS, type Account } from './accounts';
+import { Accounts, CODE_MAX_TRIES, CODE_TTL_MS, MAIL_KEPT, type Account } from './accounts';
 import { writeOutboxFiles } from './outbox_files';
 
 const root = mkdtempSync(join(tmpdir(), 'pd-outbox-'));
@@ -57,6 +57,17 @@ describe('mailed-code files', () => {
     const { accounts, account, codes } = await outbox();
     for (let k = 0; k < 3; k++) expect(accounts.sendCode(account, 'reset', account.email)).toBe(true);
     expect(codes()).toEqual([accounts.mail().at(-1)!.code]);
+  });
+
+  it('and the codes held for the tests’ control stay bounded, the newest kept', async () => {
+    const accounts = new Accounts();
+    for (let k = 0; k <= MAIL_KEPT; k++) {
+      const a = await accounts.setUser({ _id: `flood-${k}`, email: `flood${k}@example.test` });
+      expect(accounts.sendCode(a, 'verify', a.email)).toBe(true);
+    }
+    const kept = accounts.mail();
+    expect(kept).toHaveLength(MAIL_KEPT);
+    expect([kept[0].to, kept.at(-1)!.to]).toEqual(['flood1@example.test', `flood${MAIL_KEPT}@example.test`]);
   });
 
   it('of an earlier run go at start; other files stay', async () => {
