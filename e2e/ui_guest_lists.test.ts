@@ -12,12 +12,11 @@ afterAll(() => stopUi(run));
 const favourites = (page: Page) => inBloc<string[]>(page, '[...bloc.favourite.list].map(String).sort()');
 const connected = (page: Page) => page.waitForFunction(() => (window as any).paneldrift.bloc.connected === true);
 
-async function openAccount(page: Page): Promise<void> {
+/** Opens the account page from the home bar, whose button says who the app is signed in as. */
+async function openAccount(page: Page, as: 'guest' | 'member'): Promise<void> {
   await connected(page);
   await page.locator('.bottom-tabs').waitFor();
-  const guest = page.getByRole('button', { name: 'Register Now' });
-  if (await guest.count()) await guest.click();
-  else await page.getByRole('button', { name: 'Account' }).click();
+  await page.getByRole('button', { name: as === 'guest' ? 'Register Now' : 'Account' }).click();
 }
 
 test('a guest’s favourites survive a restart of the server, a registration, a log-out and a log-in', async () => {
@@ -50,7 +49,7 @@ test('a guest’s favourites survive a restart of the server, a registration, a 
   await connected(page);
   await expect.poll(() => run.server.control.envelopes('').length).toBe(1);
 
-  await openAccount(page);
+  await openAccount(page, 'guest');
   await page.locator('[data-page=AccountRegister]').waitFor();
   const email = `guest.lists.${Date.now()}@example.com`;
   await page.getByLabel('Email Address').fill(email);
@@ -60,13 +59,13 @@ test('a guest’s favourites survive a restart of the server, a registration, a 
   await expect.poll(() => inBloc(page, 'bloc.user.type')).toBe('Member');
   await page.locator('[data-page=AccountRegister]').waitFor({ state: 'detached' });
 
-  await openAccount(page);
+  await openAccount(page, 'member');
   await page.getByRole('button', { name: 'Log Out' }).click();
   await page.getByRole('dialog', { name: 'Proceed log out?' }).getByRole('button', { name: 'Confirm' }).click();
   await expect.poll(() => inBloc(page, 'bloc.user.type')).toBe('Guest');
   await page.locator('[data-page=AccountInfo]').waitFor({ state: 'detached' });
 
-  await openAccount(page);
+  await openAccount(page, 'guest');
   await page.locator('[data-page=AccountRegister]').waitFor();
   await page.getByRole('button', { name: 'Login here' }).click();
   await page.getByLabel('Email Address').fill(email);
