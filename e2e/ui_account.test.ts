@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
 import { connectClient } from '../server/test_client';
+import { logIn, openAccount } from './support/account';
 import { storeWritten } from './support/app_store';
 import { inBloc, openApp, pullDown, startUi, stopUi, type UiRun } from './support/ui_app';
 
@@ -18,21 +19,6 @@ const freshEmail = () => `person${++n}.${Date.now()}@example.com`;
 const banners = (page: Page) => inBloc<string[]>(page, 'bloc.platform.banner.shown.map((b) => b.title + ": " + b.message)');
 const lastCode = (to: string) => run.server.control.outbox(to).at(-1)!.code;
 const accountPage = (page: Page) => page.locator('[data-page=AccountInfo], [data-page=AccountLogin], [data-page=AccountRegister], [data-page=AccountResetpwd]');
-
-async function openAccount(page: Page, view: 'register' | 'login'): Promise<void> {
-  await page.waitForFunction(() => (window as any).paneldrift.bloc.connected === true);
-  await page.getByRole('button', { name: 'Register Now' }).click();
-  await page.locator('[data-page=AccountRegister]').waitFor();
-  if (view === 'login') await page.getByRole('button', { name: 'Login here' }).click();
-}
-
-async function logIn(page: Page, email: string, pwd: string): Promise<void> {
-  await openAccount(page, 'login');
-  await page.getByLabel('Email Address').fill(email);
-  await page.getByLabel('Password').fill(pwd);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.locator('[data-page=AccountInfo]').waitFor();
-}
 
 /** An account whose reader already has favourites and a history, made as an app would make them. */
 async function accountWith(email: string, pwd: string, favs: number, reads: number): Promise<string[]> {
