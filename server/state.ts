@@ -151,8 +151,9 @@ export class ServerState {
 
   /** Hands what changed to the store; an answer leaves only after this. */
   flush(): void {
-    if (this.store && (this.changed.size > 0 || this.service.logChanged || this.marks.unwritten() || this.unwritten()))
-      this.store.flush(this);
+    // Without a store nothing is written: what waited is let go, so memory does not grow with it.
+    if (!this.store) this.sharedWritten();
+    else if (this.changed.size > 0 || this.service.logChanged || this.marks.unwritten() || this.unwritten()) this.store.flush(this);
   }
 
   /** A reader changed outside a request of its own (a push message, say): the store writes it. */
