@@ -124,8 +124,8 @@ export class AppliedMarks {
       // Applied again after its time ran out: it counts from now.
       this.forget(c, c.kept.has(key) ? c.kept : c.other, key);
     }
-    this.add(client, key, kept, at);
     this.changes?.set(`${client} ${key}`, { client, mark: key, at, kept });
+    this.add(client, key, kept, at);
     this.expire();
   }
 
@@ -181,17 +181,23 @@ export class AppliedMarks {
     c.bytes += size;
     this.total += size;
     this.up(c.at);
-    while (c.bytes > this.limits.clientBytes && this.forgetOldest(c));
+    while (c.bytes > this.limits.clientBytes && this.forgetOldest(c, key));
     while (this.total > this.limits.totalBytes && this.heap.length > 0 && this.heap[0].bytes > this.limits.floorBytes)
-      this.forgetOldest(this.heap[0]);
+      this.forgetOldest(this.heap[0], key);
   }
 
-  /** Forgets a client's oldest mark, the others' before the reader's own; false when it holds none. */
-  private forgetOldest(c: ClientMarks): boolean {
-    const from = c.other.size > 0 ? c.other : c.kept;
-    const key = from.keys().next().value;
-    if (key === undefined) return false;
-    this.forget(c, from, key);
+  /**
+   * Forgets a client's oldest mark, the others' before the reader's own, and the one just kept (`newest`) only
+   * when it is all the client holds; false when it holds none.
+   */
+  private forgetOldest(c: ClientMarks, newest: string): boolean {
+    const heads = [c.other, c.kept].flatMap((from) => {
+      const key = from.keys().next().value;
+      return key === undefined || key === newest ? [] : [{ from, key }];
+    });
+    const head = heads[0] ?? [c.other, c.kept].flatMap((from) => (from.has(newest) ? [{ from, key: newest }] : []))[0];
+    if (!head) return false;
+    this.forget(c, head.from, head.key);
     return true;
   }
 
