@@ -252,17 +252,16 @@ async function sendNotification(ctx: RequestContext, connections: Connections): 
     const slice = all.slice(at, at + PUSH_SLICE);
     for (const [r, accountId] of slice) {
       keepPush(r, { type, read: false, title, date, message }, no);
-      if (accountId !== '') state.changed.add(accountId);
-      else state.readerChanged(r);
-    }
-    state.flush();
-    for (const [r] of slice) {
       for (const c of openOf.get(r) ?? []) {
         const account = c.accountId === '' ? undefined : state.accounts.account(c.accountId);
         if (connections.emit(c.socketId, { o: { notifications: notificationsOf(state, c.reader, account?.record) } }))
           pushesSent(state, c.reader);
       }
+      if (accountId !== '') state.changed.add(accountId);
+      else state.readerChanged(r);
     }
+    // The slice's readers, with what their open apps were sent, are kept before the next slice.
+    state.flush();
   }
   return {};
 }
