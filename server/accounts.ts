@@ -212,7 +212,8 @@ export class Accounts {
     return client.key !== '' && (this.knownClients.get(account.id)?.includes(client.key) ?? false);
   }
 
-  private remember(account: Account, client: Client): void {
+  /** The client signed in to the account: by its password, a registration, or a request of its session. */
+  remember(account: Account, client: Client): void {
     if (client.key === '') return;
     const list = (this.knownClients.get(account.id) ?? []).filter((k) => k !== client.key);
     list.push(client.key);

@@ -65,6 +65,9 @@ export class Api {
     const clientKey = Api.clientKeyOf(env, socketId, readerId);
     const id = typeof env.userId === 'string' ? env.userId : '';
     const account = this.state.accounts.sessionAccount(id);
+    const client = { key: clientKey, socket: socketId, ip };
+    // A client that speaks for a session of the account goes ahead of strangers at its next log-in.
+    if (account) this.state.accounts.remember(account, client);
     const user = account ? this.state.accounts.userOf(id) : undefined;
     const readerKey = account ? `user:${account.id}` : `guest:${clientKey}`;
     return {
@@ -82,7 +85,7 @@ export class Api {
       clientKey,
       socketId,
       ip,
-      client: { key: clientKey, socket: socketId, ip },
+      client,
     };
   }
 

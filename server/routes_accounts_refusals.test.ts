@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Accounts, codesUsedUp, NEW_ACCOUNT_EVERY_MS, NEW_ACCOUNTS_BURST, WRONG_LOGIN } from './accounts';
+import { Accounts, codesUsedUp, NEW_ACCOUNT_EVERY_MS, NEW_ACCOUNTS_BURST, STRANGER_TRIES_PER_MINUTE, WRONG_LOGIN } from './accounts';
 import { startServer, type RunningServer } from './index';
 import * as passwords from './passwords';
 import { connectClient, type TestClient } from './test_client';
@@ -315,6 +315,21 @@ describe('strangers’ floods leave the owner in', () => {
     }
     const outcomes = await Promise.all(flood);
     expect([outcomes.filter((o) => o === 'done').length, outcomes.filter((o) => o === 'refused').length]).toEqual([258, 42]);
+  });
+
+  it('lets in a phone whose session the server kept, after made-up devices used up the minute’s tries at the account', async () => {
+    const email = fresh();
+    const pwd = 'ownerpass1';
+    await srv.control.setUser({ _id: `kept-session-${email}`, type: 'Member', email }, pwd);
+    const phone = await connectClient(srv, { devUid: `kept-phone-${email}`, userId: `kept-session-${email}` });
+    open.push(phone);
+    expect((await phone.ask({})).user).toMatchObject({ type: 'Member', email });
+    const guesses: string[] = [];
+    for (let k = 0; k < STRANGER_TRIES_PER_MINUTE + 2; k++)
+      guesses.push((await (await device()).ask({ path: 'auth/login', i: { email, pwd: `guess-${k}` } })).error ?? '');
+    expect(guesses.filter((e) => e === WRONG_LOGIN)).toHaveLength(STRANGER_TRIES_PER_MINUTE);
+    expect(guesses.slice(STRANGER_TRIES_PER_MINUTE)).toEqual([passwords.TOO_MANY_ATTEMPTS, passwords.TOO_MANY_ATTEMPTS]);
+    expect((await (await device(srv, `kept-phone-${email}`)).ask({ path: 'auth/login', i: { email, pwd } })).error).toBe('');
   });
 
   it('answers the owner’s code request, and keeps the owner’s code, after made-up devices asked for the address', async () => {
