@@ -335,6 +335,7 @@ export class Accounts {
     this.endSessions(account.id);
     for (const slot of [...account.codes.keys()]) this.dropCode(account, slot);
     this.byId.delete(account.id);
+    this.knownClients.delete(account.id);
     this.onChange(account.id);
     if (account.email !== '' && this.byEmail.get(emailKey(account.email)) === account) this.byEmail.delete(emailKey(account.email));
   }
