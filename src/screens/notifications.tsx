@@ -1,3 +1,4 @@
+import '../includes/ui/screen_icons';
 import { useBlocSelect, useBlocStatic } from '../includes/bloc_context';
 import { openUrl, timeAgo } from '../includes/functions';
 import { asset } from '../includes/ui/assets';

@@ -1,3 +1,4 @@
+import '../includes/ui/screen_icons';
 import { useEffect, useRef, useState } from 'react';
 import type { GlobalBloc } from '../provider/GlobalBloc';
 import { searchKwdsMax } from '../provider/list_requests';

@@ -1,3 +1,4 @@
+import '../../includes/ui/screen_icons';
 import { memo, type ReactNode } from 'react';
 import { useBlocSelect, useBlocStatic } from '../../includes/bloc_context';
 import { usePageStackOptional } from '../../includes/ui/page_stack';

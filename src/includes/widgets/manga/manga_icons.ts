@@ -1,4 +1,5 @@
 import { addIcons } from '../../ui/icons';
+import '../../ui/screen_icons';
 
 // Imported for its effect by the views of this chunk, before any of them draws.
 addIcons({
