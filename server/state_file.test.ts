@@ -230,10 +230,10 @@ describe('requests applied before a restart', () => {
 
     const second = await server();
     const again = await client(second, 'marks-phone', 'marks-session');
-    const held = { comments: await comments(again), feedback: second.control.feedback().length };
+    const feedback = () => second.control.feedback().filter((f) => f.message === requests[2].i.message).length;
     for (const [n, q] of requests.entries()) expect(await again.sendMarked(q, { link: 'restart-link-id', seq: n + 1 })).toBe('done');
     expect(second.control.reader('marks-session')?.favs).toEqual(['pd0006']);
-    expect({ comments: await comments(again), feedback: second.control.feedback().length }).toEqual(held);
+    expect({ comments: await comments(again), feedback: feedback() }).toEqual({ comments: ['Said once.'], feedback: 1 });
     // The same link and numbers from another device are that device's own requests.
     const other = await client(second, 'other-marks-phone', 'marks-session');
     expect(await other.sendMarked(requests[0], { link: 'restart-link-id', seq: 1 })).toBe('done');
