@@ -3,9 +3,10 @@ import { Api } from './api';
 import { Catalogue } from './catalogue';
 import { defaultConfig } from './config';
 import { OWN_KEYS_MAX, PUSH_SLICE, TOO_MANY_OWN_KEYS } from './routes_admin';
+import { startServer } from './index';
 import { ServerState } from './state';
 import { useTestServer } from './test_server';
-import { envelope, type ClientIdentity, type TestClient } from './test_client';
+import { connectClient, envelope, type ClientIdentity, type TestClient } from './test_client';
 
 const ADMIN = { _id: 'u-admin', type: 'Admin', fname: 'Ada', uname: 'ada', country: 'NL' };
 const MEMBER = { _id: 'u-member', type: 'Member', fname: 'Mo', uname: 'mo', country: 'NL' };
@@ -356,6 +357,41 @@ describe('at 30,000 accounts', () => {
     expect([users.Member.users.total, users.Member.sessions.total]).toEqual([ACCOUNTS / 2, ACCOUNTS / 2]);
     expect([users.Premium.users.total, users.Admin.sessions.total]).toEqual([ACCOUNTS / 2, 1]);
     expect((status.apush as any).stats.countries.list).toEqual([{ name: 'NL', total: ACCOUNTS + 1 }]);
+  });
+
+  it('answers another socket while the status is polled and a push to "All" goes out', async () => {
+    const server = await startServer({ port: 0, mangaCount: 10, users: [ADMIN] });
+    const sockets: TestClient[] = [];
+    try {
+      for (let k = 0; k < ACCOUNTS; k++) await server.control.setUser({ _id: `u-${k}`, type: 'Member', email: `r${k}@example.test` });
+      const [admin, reader] = await Promise.all(
+        [{ userId: ADMIN._id, devUid: 'console' }, { devUid: 'reader-phone' }].map((who) => connectClient(server, who)),
+      );
+      sockets.push(admin, reader);
+      const order: string[] = [];
+      const heard = (c: TestClient, path: string, name: string) =>
+        new Promise<any>((resolve) =>
+          c.socket.on('api', (r: any) => {
+            if (r?.path !== path) return;
+            order.push(name);
+            resolve(r);
+          }),
+        );
+      const status = heard(admin, 'admins/status', 'status');
+      admin.send({ path: 'admins/status' });
+      const stats = (await status).apush.stats.users.find((u: any) => u.type === 'Member');
+      expect(stats.sessions.total).toBe(ACCOUNTS);
+      const pushed = heard(admin, 'admins/send/notification', 'push');
+      const answered = heard(reader, 'mangas/latest', 'reader');
+      admin.send({ path: 'admins/send/notification', i });
+      reader.send({ path: 'mangas/latest' });
+      expect([(await pushed).error, (await answered).error]).toEqual(['', '']);
+      // The reader's request came after the push's and is answered before the push is through.
+      expect(order).toEqual(['status', 'reader', 'push']);
+    } finally {
+      for (const c of sockets) c.close();
+      await server.close();
+    }
   });
 
   it('pushes to "All" in slices: another request is answered before the last slice is kept', async () => {
