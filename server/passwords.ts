@@ -57,7 +57,7 @@ export class HashQueue {
   private readonly groups = new Map<string, Group>();
   /** Per client, its jobs waiting or running. */
   private readonly inWork = new Map<string, number>();
-  /** Per client and per group, the number of its last turn. */
+  /** Per client, and per group, the number of its last turn. */
   private readonly served = new Map<string, number>();
   private readonly groupServed = new Map<string, number>();
   private turn = 0;
