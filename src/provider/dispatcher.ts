@@ -3,7 +3,7 @@ import { toInt } from './format';
 import { saveField, takeField } from './state_fields';
 import { defaultList, linkMap } from './defaults';
 import type { GlobalBloc } from './GlobalBloc';
-import { detach } from './link';
+import { detach, loadReplay, pendingEntries, replayLoading, replayNow, userSeen } from './link';
 import { discoverFirstPage } from './list_requests';
 import {
   convertMangaList,
@@ -14,7 +14,6 @@ import {
   isMap,
   processChapters,
 } from './manga_records';
-import { knownChapters, pendingOf, replayOver } from './pending_actions';
 import { wholeComments, wholeUser } from './record_checks';
 import type { ListState, Rec } from './records';
 
@@ -47,8 +46,12 @@ export async function parseResponse(bloc: GlobalBloc, reply: unknown): Promise<v
   if (reply === null || reply === undefined || !isMap(reply)) return;
   const r = reply;
   // Before any of it is laid into the state: a reply worked out before the server applied the reader's
-  // actions must not show them undone.
-  replayOver(r, pendingOf(bloc), knownChapters(bloc));
+  // actions must not show them undone. Which ones is taken as the reply arrives.
+  const pending = pendingEntries(bloc);
+  if (pending.length > 0 || replayLoading()) {
+    const replay = replayNow() ?? (await loadReplay());
+    replay.replayOver(r, replay.actionsOf(pending), replay.knownChapters(bloc));
+  }
   const step = (label: string, fn: () => void) => {
     try {
       fn();
@@ -86,6 +89,7 @@ export async function parseResponse(bloc: GlobalBloc, reply: unknown): Promise<v
   // the spinner and the hidden send button would otherwise stay for good.
   if (!commentsTaken && typeof r.path === 'string' && commentPaths.includes(r.path)) bloc.comments.loading = false;
   bloc.notifyListeners();
+  userSeen(bloc);
 }
 
 /**

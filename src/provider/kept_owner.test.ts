@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { guestUser } from './defaults';
 import type { GlobalBloc } from './GlobalBloc';
 import type { HeldEvent } from './link';
-import { accountOf, afterSignedOut } from './kept_owner';
+import { accountOf } from './kept_owner';
+import { afterSignedOut } from './kept_refusals';
 import { pendingOf } from './pending_actions';
 import type { UserRecord } from './records';
 

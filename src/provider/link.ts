@@ -1,5 +1,4 @@
 import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
-import { snackbarOn } from '../platform/banner';
 import type { GlobalBloc } from './GlobalBloc';
 import {
   announcedLimit,
@@ -10,7 +9,7 @@ import {
   type AckStatus,
   type DeliveryMark,
 } from './delivery_wire';
-import { accountOf, afterSignedOut, droppedText } from './kept_owner';
+import { accountOf } from './kept_owner';
 import { isMap } from './manga_records';
 import type { ApiEnvelope, ApiQuery, Rec } from './records';
 import { settings } from './settings';
@@ -182,6 +181,7 @@ export async function socketEmit(bloc: GlobalBloc, q: ApiQuery, options: EmitOpt
     if (typeof options.chosen === 'boolean' && q?.path === 'mangas/save/favourite') entry.chosen = options.chosen;
     if (typeof q?.path === 'string' && KEPT_PATHS.has(q.path)) {
       entry.kept = true;
+      void loadReplay();
       const owner = accountOf(bloc.user);
       if (owner) entry.owner = owner;
       store(bloc, entry);
@@ -252,6 +252,7 @@ function restoreOutbox(bloc: GlobalBloc): void {
     else detach('outbox', () => bloc.gDelete(key));
   }
   for (const entry of bloc.link.held) store(bloc, entry);
+  if (earlier.length > 0) void loadReplay();
   earlier.sort((a, b) => a.made - b.made || a.mark.seq - b.mark.seq);
   bloc.link.held.unshift(
     ...earlier.map((r): HeldEvent => {
@@ -339,8 +340,7 @@ function onAck(bloc: GlobalBloc, entry: HeldEvent, connection: number, status: u
     const named = isMap(env) && typeof env.userId === 'string' ? env.userId : '';
     // The session it went with: its own, or the newer one of its account it was sent with.
     entry.refused = entry.owner !== undefined && entry.owner === accountOf(bloc.user) ? bloc.user._id : named;
-    reconsiderRefused(bloc);
-    pump(bloc);
+    weighRefused(bloc);
     return;
   }
   // Only "done" says the server has it; "busy", or anything else, goes again after a pause.
@@ -360,23 +360,18 @@ function onAck(bloc: GlobalBloc, entry: HeldEvent, connection: number, status: u
 }
 
 /**
- * The requests refused for an ended session, against who is signed in now: the owner's go again with its
- * new session, another account's are dropped, and the reader is told once for all dropped now.
+ * Weighs the requests refused for an ended session against who is signed in now. Fetched when first needed:
+ * most runs never see a refusal.
  */
-function reconsiderRefused(bloc: GlobalBloc): void {
-  const link = bloc.link;
-  link.seenUser = bloc.user;
-  let dropped = 0;
-  for (const entry of [...link.held]) {
-    if (entry.refused === undefined) continue;
-    const verdict = afterSignedOut(entry.owner, entry.refused, bloc.user);
-    if (verdict === 'send') entry.refused = undefined;
-    else if (verdict === 'drop') {
-      settle(bloc, entry);
-      dropped++;
-    }
-  }
-  if (dropped > 0) snackbarOn(bloc.platform.banner, droppedText, { title: 'Sorry' });
+function weighRefused(bloc: GlobalBloc): void {
+  bloc.link.seenUser = bloc.user;
+  void import('./kept_refusals').then(
+    (m) => {
+      m.weighRefused(bloc, (entry) => settle(bloc, entry));
+      pump(bloc);
+    },
+    (e) => console.warn('kept refusals', e),
+  );
 }
 
 /** What the peer of the current connection turned out to be; what waits goes out accordingly. */
@@ -510,17 +505,63 @@ export function onReply(bloc: GlobalBloc, reply: unknown): void {
   }
   if (!isMap(r)) return;
   const map = r;
-  // The reader's actions are replayed over the reply as it starts, within this call.
+  // Which of the reader's actions are replayed over the reply is taken as it starts, within this call.
   detach('parseResponse', () => bloc.parseResponse(map));
   const link = bloc.link;
   if (!('path' in map)) {
     link.answered = true;
     link.unconfirmed.length = 0;
   }
-  if (bloc.user !== link.seenUser) {
-    reconsiderRefused(bloc);
-    pump(bloc);
+}
+
+/** Called once a reply is laid into the state: a new user record may free or drop refused requests. */
+export function userSeen(bloc: GlobalBloc): void {
+  const link = bloc.link;
+  if (bloc.user === link.seenUser) return;
+  link.seenUser = bloc.user;
+  if (link.held.some((e) => e.refused !== undefined)) weighRefused(bloc);
+}
+
+type Replay = typeof import('./pending_actions');
+let replay: { module: Promise<Replay>; ready?: Replay } | undefined;
+
+/**
+ * The replay of the reader's pending actions, fetched once the first of them is kept: a first start has
+ * none, and its first grid waits for no more code than it needs.
+ */
+export function loadReplay(): Promise<Replay> {
+  if (!replay) {
+    const module = import('./pending_actions');
+    const held: { module: Promise<Replay>; ready?: Replay } = { module };
+    replay = held;
+    void module.then(
+      (m) => (held.ready = m),
+      (e) => {
+        console.warn('pending actions', e);
+        replay = undefined;
+      },
+    );
   }
+  return replay.module;
+}
+
+/** The replay once fetched: used at once, so a reply is laid into the state in the turn it arrived in. */
+export function replayNow(): Replay | undefined {
+  return replay?.ready;
+}
+
+/** Whether a reply must wait for the replay: it is loading, so replies keep their order behind it. */
+export function replayLoading(): boolean {
+  return replay !== undefined && !replay.ready;
+}
+
+/** The kept requests not yet known to be applied, oldest first, of whoever is signed in now (or a guest's). */
+export function pendingEntries(bloc: GlobalBloc): HeldEvent[] {
+  const link = bloc.link;
+  if (link.held.length === 0 && link.unconfirmed.length === 0) return [];
+  const account = accountOf(bloc.user);
+  // Another account's actions are not shown to whoever is signed in now.
+  return [...link.unconfirmed, ...link.held].filter((e) => e.kept && (e.owner === undefined || e.owner === account));
 }
 
 export async function sendStatusOnline(bloc: GlobalBloc): Promise<void> {

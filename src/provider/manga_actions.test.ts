@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ZarnDouble } from '../store/binary/zarn_double';
 import { openedBloc, settle } from './core_fixture';
 import { defaultAdminPush, defaultList, defaultUserMangaState } from './defaults';
@@ -157,11 +157,12 @@ describe('reading progress and history', () => {
       expect(t.m.me!.read, label).toEqual(want);
       expect(t.bloc.history.list, label).toEqual(['m1']);
       expect(t.bloc.readUids, label).toBe('m1');
+      // Pushed records take their marks from the user record: it comes to hold the mark the page shows.
+      await vi.waitFor(() => expect(t.saved.map(([k]) => k), label).toContain('user'));
       expect(
-        t.saved.map(([k]) => k),
+        t.saved.map(([k]) => k).filter((k) => k !== 'user'),
         label,
-      ).toEqual(['history', 'manga_m1', 'readUids', 'user']);
-      // Pushed records take their marks from the user record: it holds the mark the page shows.
+      ).toEqual(['history', 'manga_m1', 'readUids']);
       expect(t.bloc.user.reads, label).toBe(`m1:${want.num}`);
       expect(t.sent, label).toEqual([{ path: 'mangas/save/read', i: { _id: 'm1', num, force }, limit: 100 }]);
     }
@@ -194,15 +195,14 @@ describe('favourites, ratings, comments, avatar', () => {
     await t.bloc.mangaSaveFav('m1');
     expect(t.bloc.favourite.list).toEqual(['a', 'b']);
     expect(t.bloc.favUids).toBe('a,b');
-    expect(t.saved.map(([k]) => k)).toEqual([
+    await vi.waitFor(() => expect(t.saved.filter(([k]) => k === 'user')).toHaveLength(2));
+    expect(t.saved.map(([k]) => k).filter((k) => k !== 'user')).toEqual([
       'favourite',
       'manga_m1',
       'favUids',
-      'user',
       'favourite',
       'manga_m1',
       'favUids',
-      'user',
     ]);
     expect(t.bloc.user.favs).toBe('');
     expect(t.sent.filter((q) => q.path === 'mangas/save/favourite')).toHaveLength(2);
@@ -219,15 +219,13 @@ describe('favourites, ratings, comments, avatar', () => {
     const m = manga('m1', '1', ['1']);
     let savedFirst = false;
     t.bloc.socketEmit = async () => {
-      savedFirst = t.saved.length === 2;
+      savedFirst = t.saved.some(([k]) => k === 'manga_m1');
     };
     await t.bloc.mangaRate(m, 'm1', 4.5);
-    expect(t.saved).toEqual([
-      ['manga_m1', m],
-      ['user', t.bloc.user],
-    ]);
-    expect(t.bloc.user.ratings).toBe('m1:4.5');
     expect(savedFirst).toBe(true);
+    await vi.waitFor(() => expect(t.saved).toHaveLength(2));
+    expect(t.saved).toEqual(expect.arrayContaining([['manga_m1', m], ['user', t.bloc.user]]));
+    expect(t.bloc.user.ratings).toBe('m1:4.5');
   });
 
   it('empties the comments at once and notifies 500 ms later; posting notifies at once', async () => {

@@ -1,10 +1,10 @@
 import { numberOf } from '../store';
 import { defaultAdminPush, defaultList, defaultUserMangaState, neverReadIndex } from './defaults';
 import type { GlobalBloc } from './GlobalBloc';
-import { detach } from './link';
+import { detach, loadReplay, replayNow } from './link';
 import { filesOf, isMap, mangaKey } from './manga_records';
 import type { ChapterRecord, MangaRecord, Rec, UserMangaState } from './records';
-import { onUser, type PendingAction } from './pending_actions';
+import type { PendingAction } from './pending_actions';
 import { isObject, wholeManga } from './record_checks';
 
 /** What `setManga` remembers about the current manga between calls. */
@@ -186,10 +186,16 @@ export async function mangaSaveFav(bloc: GlobalBloc, mangaId: string): Promise<v
   await bloc.socketEmit({ path: 'mangas/save/favourite', i: { _id: mangaId }, limit: 100 }, { chosen: me.fav });
 }
 
-/** Pushed records take the reader's marks from the user record: it follows the tap at once. */
+/**
+ * Pushed records take the reader's marks from the user record: it follows the tap, before any reply is laid
+ * into the state after it.
+ */
 function ownMarks(bloc: GlobalBloc, a: PendingAction): void {
-  onUser(bloc.user, a);
-  detach('gSave', () => bloc.gSave('user', bloc.user));
+  const user = bloc.user;
+  detach('own marks', async () => {
+    (replayNow() ?? (await loadReplay())).onUser(user, a);
+    await bloc.gSave('user', user);
+  });
 }
 
 export async function getComments(bloc: GlobalBloc, mangaId: string, num: string): Promise<void> {

@@ -92,10 +92,11 @@ function watch(bloc: GlobalBloc, ids: string[], current: string) {
   const apply = bloc.parseResponse.bind(bloc);
   bloc.parseResponse = (reply: unknown) => {
     const done = apply(reply);
-    if (isMap(reply) && !('path' in reply)) {
-      boots++;
-      look();
-    }
+    if (isMap(reply) && !('path' in reply))
+      void done.then(() => {
+        boots++;
+        look();
+      });
     return done;
   };
   return { seen, boots: () => boots };

@@ -8,8 +8,7 @@
 import { numberOf } from '../store';
 import { neverReadIndex } from './defaults';
 import type { GlobalBloc } from './GlobalBloc';
-import { accountOf } from './kept_owner';
-import type { HeldEvent } from './link';
+import { pendingEntries, type HeldEvent } from './link';
 import { isMap, mangaKey } from './manga_records';
 import type { Rec } from './records';
 
@@ -167,20 +166,19 @@ function onHistoryPage(page: Rec, id: string): void {
   if (at < 0 && total !== undefined) page.total = total + 1;
 }
 
-/**
- * The actions not yet known to be applied, oldest first: those a plain peer was handed before its answer to
- * the connect came, then those held for a peer that acknowledges.
- */
-export function pendingOf(bloc: GlobalBloc): PendingAction[] {
+/** The actions of the kept requests, in their order; a request that is no such action is left out. */
+export function actionsOf(entries: readonly HeldEvent[]): PendingAction[] {
   const out: PendingAction[] = [];
-  const account = accountOf(bloc.user);
-  for (const entry of [...bloc.link.unconfirmed, ...bloc.link.held]) {
-    // Another account's actions are not shown to whoever is signed in now.
-    if (entry.owner !== undefined && entry.owner !== account) continue;
-    const a = entry.kept ? actionOf(entry) : undefined;
+  for (const entry of entries) {
+    const a = actionOf(entry);
     if (a) out.push(a);
   }
   return out;
+}
+
+/** The pending actions of whoever is signed in now (and a guest's). */
+export function pendingOf(bloc: GlobalBloc): PendingAction[] {
+  return actionsOf(pendingEntries(bloc));
 }
 
 /** The chapters of a manga as the phone holds them: the current manga's, else its stored record's. */
