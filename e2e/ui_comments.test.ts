@@ -95,7 +95,8 @@ test('the warning before the manga page on an old phone: taps wait for the count
   await warning.waitFor();
   expect(await button.textContent()).toBe('I Understand (10)');
   await button.click();
-  await page.waitForTimeout(4000);
+  // Taps on the way down count for nothing either.
+  await expect.poll(() => button.textContent(), { timeout: 15000 }).toBe('I Understand (6)');
   await button.click();
   expect(await warning.count()).toBe(1);
   await expect.poll(() => button.textContent(), { timeout: 15000 }).toBe('I Understand');

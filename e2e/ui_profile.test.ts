@@ -184,6 +184,14 @@ describe('avatar', () => {
   test('a turned photo from the gallery goes up once as an upright square of at most 300 and becomes the avatar', async () => {
     const { page } = app;
     const since = mark();
+    await page.evaluate(() => {
+      const w = window as any;
+      w.avatarVerdicts = 0;
+      // Registered after the app's own listener, so it runs once the app has taken the verdict.
+      w.paneldrift.bloc.socket.on('api', (r: any) => {
+        if (r && r.path === 'users/avatar/save') w.avatarVerdicts++;
+      });
+    });
     await chooseInGallery(page, await uprightTestJpeg(page, 600, 800, 6));
     await page.locator('[data-cropper][data-ready]').waitFor();
     expect(await page.locator('[data-cropper]').getByText('Cropper').isVisible()).toBe(true);
@@ -196,7 +204,7 @@ describe('avatar', () => {
     await expect.poll(() => fileState(page)).toEqual({ avatar: '/avatar1', files: { '/avatar': true, '/avatar1': true, '/avatar2': false } });
     // The server's verdict does not take the picture away.
     await expect.poll(() => sentSince('users/avatar/save', since).length).toBe(1);
-    await page.waitForTimeout(300);
+    await expect.poll(() => page.evaluate(() => (window as any).avatarVerdicts)).toBe(1);
     expect((await fileState(page)).avatar).toBe('/avatar1');
     await expect.poll(() => page.locator('img.account-avatar-round').getAttribute('src')).toMatch(/^blob:/);
   });
@@ -227,7 +235,10 @@ describe('avatar', () => {
     expect(await page.locator('[data-page=AccountInfo]').isVisible()).toBe(true);
     await chooseInGallery(page, null);
     await page.locator('[data-sheet=image-picker]').waitFor({ state: 'detached' });
-    await page.waitForTimeout(500);
+    // A request the app sends after the cancels arrives behind anything they had sent.
+    const marker = mark();
+    await inBloc(page, `bloc.socketEmit({ path: 'mangas/latest', limit: 100, page: 1 })`);
+    await nextEnvelope(run, 'mangas/latest', marker);
     expect(sentSince('users/avatar/save', since)).toEqual([]);
     expect(await fileState(page)).toEqual(before);
   });

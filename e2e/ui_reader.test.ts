@@ -165,6 +165,8 @@ test('sources: the badge, the rows by role, a reopen on the chosen source; two p
     { x: 195 - d, y: 400, id: 1 },
     { x: 195 + d, y: 400, id: 2 },
   ];
+  // Fingers reach the list only once the reader opened on the other source takes touches again.
+  await page.locator('[data-shield]').waitFor({ state: 'detached' });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(40) });
   for (const d of [60, 80, 100]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(d) });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });

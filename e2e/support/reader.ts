@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { inBloc, type UiRun } from './ui_app';
 
 /** A real chapter of the sample with its first source's pages replaced by `pages` entries, `sources` times. */
@@ -54,14 +55,31 @@ export async function readerReady(page: Page, timeout = 20000): Promise<void> {
   await reader(page).locator('.reader-end-text').waitFor({ timeout });
 }
 
-/** Scrolls the reader's list to its end once the pictures near the end have their heights. */
+/**
+ * Scrolls the reader's list to its end, again as the pictures drawn there take their heights, until the
+ * list has had a scroll event with its end in view: the moment the reader itself looks for.
+ */
 export async function scrollToEnd(page: Page): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    await reader(page).locator('.reader-scroll').evaluate((el) => {
-      el.scrollTop = el.scrollHeight;
+  const scroller = reader(page).locator('.reader-scroll');
+  await scroller.evaluate((el) => {
+    const at = el as HTMLElement & { endSeen?: boolean };
+    at.endSeen = false;
+    el.addEventListener('scroll', () => {
+      if (Math.abs(el.scrollTop - (el.scrollHeight - el.clientHeight)) <= 1) at.endSeen = true;
     });
-    await page.waitForTimeout(150);
-  }
+  });
+  await expect
+    .poll(() =>
+      scroller.evaluate((el) => {
+        const at = el as HTMLElement & { endSeen?: boolean };
+        if (at.endSeen) return true;
+        const max = el.scrollHeight - el.clientHeight;
+        // At the end already, the list moves off it first, so that coming back is a scroll of its own.
+        el.scrollTop = Math.abs(el.scrollTop - max) <= 1 ? max - 4 : max;
+        return false;
+      }),
+    )
+    .toBe(true);
 }
 
 export async function scrollToTop(page: Page): Promise<void> {

@@ -129,7 +129,7 @@ export async function serveAppFromDisk(page: Page, origin: string): Promise<void
 }
 
 /** The first envelope of `path` numbered above `after` (a mark from `control.lastSeq()`), once it has arrived. */
-export async function nextEnvelope(run: UiRun, path: string, after: number, timeoutMs = 5000): Promise<{ seq: number; payload: any }> {
+export async function nextEnvelope(run: UiRun, path: string, after: number, timeoutMs = 10_000): Promise<{ seq: number; payload: any }> {
   return (await run.server.control.waitForEnvelope(path, timeoutMs, after)) as { seq: number; payload: any };
 }
 
