@@ -3,7 +3,7 @@ import { toInt } from './format';
 import { saveField, takeField } from './state_fields';
 import { defaultList, linkMap } from './defaults';
 import type { GlobalBloc } from './GlobalBloc';
-import { detach, loadReplay, pendingEntries, replayLoading, replayNow, userSeen } from './link';
+import { detach, loadReplay, replayLoading, replayNow, userSeen } from './link';
 import { discoverFirstPage } from './list_requests';
 import {
   convertMangaList,
@@ -47,10 +47,11 @@ export async function parseResponse(bloc: GlobalBloc, reply: unknown): Promise<v
   const r = reply;
   // Before any of it is laid into the state: a reply worked out before the server applied the reader's
   // actions must not show them undone. Which ones is taken as the reply arrives.
-  const pending = pendingEntries(bloc);
-  if (pending.length > 0 || replayLoading()) {
+  const link = bloc.link;
+  const waiting = link.held.length + link.unconfirmed.length > 0 ? [...link.unconfirmed, ...link.held] : [];
+  if (waiting.some((e) => e.kept) || replayLoading()) {
     const replay = replayNow() ?? (await loadReplay());
-    replay.replayOver(r, replay.actionsOf(pending), replay.knownChapters(bloc));
+    replay?.replayOver(r, replay.pendingOf(bloc, waiting), replay.knownChapters(bloc));
   }
   const step = (label: string, fn: () => void) => {
     try {

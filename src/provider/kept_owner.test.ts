@@ -36,8 +36,8 @@ describe('whose a kept request is', () => {
       chosen: true,
       owner,
     });
-    const link = { unconfirmed: [], held: [fav('a', 'ann@example.org'), fav('b', 'bob@example.org'), fav('c')] };
-    const ids = (u: UserRecord) => pendingOf({ link, user: u } as unknown as GlobalBloc).map((a) => ('id' in a ? a.id : ''));
+    const held = [fav('a', 'ann@example.org'), fav('b', 'bob@example.org'), fav('c')];
+    const ids = (u: UserRecord) => pendingOf({ user: u } as unknown as GlobalBloc, held).map((a) => ('id' in a ? a.id : ''));
     expect(ids(user('s1', 'ann@example.org'))).toEqual(['a', 'c']);
     expect(ids(user('s9', 'bob@example.org'))).toEqual(['b', 'c']);
     expect(ids(guestUser())).toEqual(['c']);

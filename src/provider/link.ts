@@ -523,22 +523,23 @@ export function userSeen(bloc: GlobalBloc): void {
 }
 
 type Replay = typeof import('./pending_actions');
-let replay: { module: Promise<Replay>; ready?: Replay } | undefined;
+/** The replay once asked for; `ready` once fetched. A failed fetch is asked for again the next time. */
+let replay: { module: Promise<Replay | undefined>; ready?: Replay } | undefined;
 
 /**
  * The replay of the reader's pending actions, fetched once the first of them is kept: a first start has
- * none, and its first grid waits for no more code than it needs.
+ * none, and its first grid waits for no more code than it needs. Undefined when it cannot be fetched.
  */
-export function loadReplay(): Promise<Replay> {
+export function loadReplay(): Promise<Replay | undefined> {
   if (!replay) {
-    const module = import('./pending_actions');
-    const held: { module: Promise<Replay>; ready?: Replay } = { module };
+    const held: { module: Promise<Replay | undefined>; ready?: Replay } = { module: Promise.resolve(undefined) };
     replay = held;
-    void module.then(
+    held.module = import('./pending_actions').then(
       (m) => (held.ready = m),
       (e) => {
         console.warn('pending actions', e);
         replay = undefined;
+        return undefined;
       },
     );
   }
@@ -553,15 +554,6 @@ export function replayNow(): Replay | undefined {
 /** Whether a reply must wait for the replay: it is loading, so replies keep their order behind it. */
 export function replayLoading(): boolean {
   return replay !== undefined && !replay.ready;
-}
-
-/** The kept requests not yet known to be applied, oldest first, of whoever is signed in now (or a guest's). */
-export function pendingEntries(bloc: GlobalBloc): HeldEvent[] {
-  const link = bloc.link;
-  if (link.held.length === 0 && link.unconfirmed.length === 0) return [];
-  const account = accountOf(bloc.user);
-  // Another account's actions are not shown to whoever is signed in now.
-  return [...link.unconfirmed, ...link.held].filter((e) => e.kept && (e.owner === undefined || e.owner === account));
 }
 
 export async function sendStatusOnline(bloc: GlobalBloc): Promise<void> {

@@ -193,7 +193,9 @@ export async function mangaSaveFav(bloc: GlobalBloc, mangaId: string): Promise<v
 function ownMarks(bloc: GlobalBloc, a: PendingAction): void {
   const user = bloc.user;
   detach('own marks', async () => {
-    (replayNow() ?? (await loadReplay())).onUser(user, a);
+    const replay = replayNow() ?? (await loadReplay());
+    if (!replay) return;
+    replay.onUser(user, a);
     await bloc.gSave('user', user);
   });
 }

@@ -8,7 +8,8 @@
 import { numberOf } from '../store';
 import { neverReadIndex } from './defaults';
 import type { GlobalBloc } from './GlobalBloc';
-import { pendingEntries, type HeldEvent } from './link';
+import { accountOf } from './kept_owner';
+import type { HeldEvent } from './link';
 import { isMap, mangaKey } from './manga_records';
 import type { Rec } from './records';
 
@@ -166,19 +167,19 @@ function onHistoryPage(page: Rec, id: string): void {
   if (at < 0 && total !== undefined) page.total = total + 1;
 }
 
-/** The actions of the kept requests, in their order; a request that is no such action is left out. */
-export function actionsOf(entries: readonly HeldEvent[]): PendingAction[] {
+/**
+ * The actions of the kept requests among `entries` (oldest first) that whoever is signed in now made, or a
+ * guest did; another account's are not shown.
+ */
+export function pendingOf(bloc: GlobalBloc, entries: readonly HeldEvent[]): PendingAction[] {
+  const account = accountOf(bloc.user);
   const out: PendingAction[] = [];
   for (const entry of entries) {
+    if (!entry.kept || (entry.owner !== undefined && entry.owner !== account)) continue;
     const a = actionOf(entry);
     if (a) out.push(a);
   }
   return out;
-}
-
-/** The pending actions of whoever is signed in now (and a guest's). */
-export function pendingOf(bloc: GlobalBloc): PendingAction[] {
-  return actionsOf(pendingEntries(bloc));
 }
 
 /** The chapters of a manga as the phone holds them: the current manga's, else its stored record's. */
