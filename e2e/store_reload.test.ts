@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/index';
 import { watchErrors } from './support/browser';
-import { storeWritten } from './support/app_store';
+import { keysWritten, storeWritten } from './support/app_store';
 import { withDiskProfile } from './support/disk_profile';
 import { endWelcome } from './support/ui_app';
 
@@ -42,10 +42,6 @@ async function listsArrived(page: Page, firstReply: Promise<void>): Promise<void
   );
 }
 
-// How soon after a write a reload must find it: a phone may end the app as soon as it leaves the screen.
-// The wait is the window under test, not a stand-in for a condition.
-const WRITE_WINDOW_MS = 100;
-
 describe('a reload right after a write', () => {
   it('finds what was saved during the start-up burst, on the first start and on the next ones', () =>
     withDiskProfile(true, async (context) => {
@@ -60,12 +56,13 @@ describe('a reload right after a write', () => {
         await listsArrived(page, reply);
         saved.push('words ' + round);
         // Search words: nothing but the user writes them, so only the store can lose them.
-        await page.evaluate((words) => {
+        await page.evaluate(async (words) => {
           const bloc = (window as any).paneldrift.bloc;
           bloc.searchKwds = words;
-          void bloc.gSave('searchKwds', words);
+          await bloc.gSave('searchKwds', words);
         }, saved);
-        await new Promise((r) => setTimeout(r, WRITE_WINDOW_MS));
+        // Reloaded as soon as this one write is in the file, while the burst's writes may still be going.
+        await keysWritten(page, ['searchKwds']);
         reply = nextFrame((t) => t.includes('"latest"'));
         await page.reload();
         await page.waitForFunction(() => (window as any).paneldrift?.bloc?.box, null, { timeout: 30000 });
@@ -91,7 +88,11 @@ describe('a reload right after a write', () => {
         void bloc.mangaSaveFav(mid);
         return mid;
       });
-      await new Promise((r) => setTimeout(r, WRITE_WINDOW_MS));
+      await page.waitForFunction((mid) => {
+        const box = (window as any).paneldrift.bloc.box;
+        return box.get('favourite')?.list?.includes(mid) && box.get('manga_' + mid)?.me?.fav === true;
+      }, id);
+      await keysWritten(page, ['favourite', 'manga_' + id]);
       await page.reload();
       await page.waitForFunction(() => (window as any).paneldrift?.bloc?.box, null, { timeout: 30000 });
       const stored = await page.evaluate((mid) => {

@@ -18,3 +18,11 @@ export async function storeWritten(page: Page): Promise<void> {
     }
   });
 }
+
+/** Waits until the store has written each of these keys' values to its file (none of them still in flight). */
+export async function keysWritten(page: Page, keys: string[]): Promise<void> {
+  await page.waitForFunction((ks) => {
+    const u = (window as any).paneldrift.bloc.unsaved;
+    return ks.every((k) => !u.inFlight.has(k) && !u.failed.has(k));
+  }, keys);
+}
