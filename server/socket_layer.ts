@@ -117,9 +117,8 @@ export class SocketLayer {
     this.control?.record({ kind: 'api', time: Date.now(), socketId, path, payload: env });
     if (isMap(env)) this.speaksFor(sender, env.userId);
     const acked = ackedRequest(mark, ack);
-    const marked =
-      acked &&
-      markedRequest(acked, this.delivery.clientOf(socketId, Api.clientKeyOf(env, socketId, sender.readerId)), path !== undefined && KEPT_PATHS.has(path));
+    const client = () => this.delivery.clientOf(socketId, Api.clientKeyOf(env, socketId, sender.readerId));
+    const marked = acked && markedRequest(acked, client(), path !== undefined && KEPT_PATHS.has(path));
     if (marked && !this.delivery.admit(marked, this.lanes.hasRoom(socketId), this.signedOut(env, path))) return;
     // A refused request leaves the scripted rules for the requests that are answered.
     const rule = path === undefined || !this.lanes.hasRoom(socketId) ? undefined : this.control?.takeRule(path);
