@@ -11,6 +11,7 @@ import type { GlobalBloc } from './GlobalBloc';
 import { accountOf } from './kept_owner';
 import type { HeldEvent } from './link';
 import { isMap, mangaKey } from './manga_records';
+import { ratingText } from './manga_actions';
 import type { Rec } from './records';
 
 export type PendingAction =
@@ -90,12 +91,10 @@ function onRecord(r: Rec, a: PendingAction, chaptersOf: ChaptersOf, put?: (me: R
   const me = meOf(r);
   put?.(me);
   if (a.kind === 'fav') me.fav = a.fav;
-  else if (a.kind === 'rate') me.rating = { stars: a.stars, text: ratingLabel(a.stars) };
+  else if (a.kind === 'rate') me.rating = { stars: a.stars, text: ratingText(a.stars) };
   else if (a.kind === 'read') onReadMark(me, a, Array.isArray(r.chapters) && r.chapters.length > 0 ? r.chapters : chaptersOf(a.id));
 }
 
-const ratingLabels = ['', 'Hated this!', "Didn't like this.", 'Liked this.', 'Really liked this.', 'Loved this!'];
-const ratingLabel = (stars: number) => ratingLabels[Math.min(5, Math.max(0, Math.round(stars)))] ?? '';
 
 /** The server's rule: a forced mark, a first mark or a newer chapter (a lower index) replaces the mark held. */
 function onReadMark(me: Rec, a: Extract<PendingAction, { kind: 'read' }>, chapters: unknown[]): void {
