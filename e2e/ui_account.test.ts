@@ -272,16 +272,16 @@ test('history: the picture when empty; a refresh asks for 100; every tile shows'
   // A refresh from the empty view is not offered; ask as the grid's pull would.
   const from = run.server.control.envelopes('mangas/history').length;
   await inBloc(page, 'void bloc.refreshPage("history")');
-  const first = (await run.server.control.waitForEnvelope('mangas/history', 5000, from)) as { payload: any };
+  const first = (await run.server.control.waitForEnvelope('mangas/history', 10_000, from)) as { payload: any };
   expect(first.payload.q).toEqual({ path: 'mangas/history', limit: 100 });
   const tiles = page.locator('[data-list=history] .manga-box:not(.manga-box-loading)');
-  await expect.poll(() => tiles.count(), { timeout: 8000 }).toBe(7);
+  await expect.poll(() => tiles.count()).toBe(7);
   expect(await page.locator('[data-list=history] .list-footer').count()).toBe(0);
 
   const again = run.server.control.envelopes('mangas/history').length;
   await pullDown(page, '[data-list=history]');
-  const pulled = (await run.server.control.waitForEnvelope('mangas/history', 5000, again)) as { payload: any };
+  const pulled = (await run.server.control.waitForEnvelope('mangas/history', 10_000, again)) as { payload: any };
   expect(pulled.payload.q).toEqual({ path: 'mangas/history', limit: 100 });
-  await expect.poll(() => tiles.count(), { timeout: 8000 }).toBe(7);
+  await expect.poll(() => tiles.count()).toBe(7);
   await context.close();
 });

@@ -41,7 +41,7 @@ async function unlockAfterRestart(page: Page, control: ReturnType<Page['locator'
   await control.getByLabel('Password').fill(pwd);
   await control.getByRole('button', { name: 'Unlock' }).click();
   await expect
-    .poll(async () => (await inBloc<boolean>(page, 'bloc.kidsmode')) === false || (await shownCount(page)) > from, { timeout: 5000 })
+    .poll(async () => (await inBloc<boolean>(page, 'bloc.kidsmode')) === false || (await shownCount(page)) > from)
     .toBe(true);
   return inBloc<string[]>(page, `bloc.platform.banner.shown.slice(${from}).map((b) => b.message)`);
 }
@@ -49,7 +49,7 @@ async function unlockAfterRestart(page: Page, control: ReturnType<Page['locator'
 async function restartedAsGuest(page: Page): Promise<void> {
   await page.reload();
   await page.locator('.no-bookmark').waitFor();
-  await expect.poll(() => inBloc<string>(page, 'bloc.user.type'), { timeout: 5000 }).toBe('Guest');
+  await expect.poll(() => inBloc<string>(page, 'bloc.user.type')).toBe('Guest');
   expect(await inBloc(page, 'bloc.kidsmode')).toBe(true);
 }
 
@@ -184,7 +184,7 @@ test('the fourth code of an hour is refused with the wait, and the reset stays o
   await page.getByLabel('Registered Email Address').fill(email);
   await page.getByRole('button', { name: 'Request Code' }).click();
   await expect
-    .poll(() => inBloc<string[]>(page, `bloc.platform.banner.shown.slice(${from}).map((b) => b.message)`), { timeout: 5000 })
+    .poll(() => inBloc<string[]>(page, `bloc.platform.banner.shown.slice(${from}).map((b) => b.message)`))
     .toEqual(['You have asked for 3 codes within an hour. Please try again in 60 minutes.']);
   expect(await page.getByLabel('Registered Email Address').inputValue()).toBe(email);
   expect(await page.getByLabel('6 Digit Code').count()).toBe(0);

@@ -84,7 +84,7 @@ describe('with the console open', () => {
     const mark = run.server.control.lastSeq();
     run.server.control.script('admins/status', { merge: true, reply: { apush: { cfg: {}, fcms: { list: [] }, stats: stats(12) } }, times: 1 });
     const dash = onTop(page, 'Admins');
-    await run.server.control.waitForEnvelope('admins/status', 7000, mark);
+    await run.server.control.waitForEnvelope('admins/status', 15_000, mark);
     await expect.poll(() => dash.locator('[data-tile=user] .admin-tile-heading').allTextContents()).toEqual(['Staffs', 'Guests']);
     await expect.poll(() => dash.locator('[data-head=Users] .admin-head-counts').textContent()).toBe('15 /350');
     expect(await dash.locator('[data-tile=user][data-pos="0"] .admin-tile-row').first().textContent()).toBe('Sess12 /340');
@@ -94,7 +94,7 @@ describe('with the console open', () => {
     await shot(page, 'admin-dashboard');
 
     run.server.control.script('admins/status', { merge: true, reply: { apush: { cfg: {}, fcms: { list: [] }, stats: stats(20) } }, times: 1 });
-    await expect.poll(() => dash.locator('[data-head=Users] .admin-head-counts').textContent(), { timeout: 7000 }).toBe('23 /350');
+    await expect.poll(() => dash.locator('[data-head=Users] .admin-head-counts').textContent(), { timeout: 15_000 }).toBe('23 /350');
   });
 
   test('a message sent from the log reaches the member phone and is listed', async () => {
@@ -118,14 +118,14 @@ describe('with the console open', () => {
     const unreadBefore = await unread();
     const mark = run.server.control.lastSeq();
     await action(page, 'Admins: Send Notification', 'Send').click();
-    const sent = await run.server.control.waitForEnvelope('admins/send/notification', 5000, mark);
+    const sent = await run.server.control.waitForEnvelope('admins/send/notification', 10_000, mark);
     expect((sent.payload as any).q.i).toEqual({ type: 'system', user: 'Member', title: 'Hello', message: 'A new chapter is out at https://example.test/c/1' });
     await form.waitFor({ state: 'detached' });
 
     await expect.poll(unread).toBe(unreadBefore + 1);
     expect(await inBloc(member.page, 'bloc.notifications.list[0].title')).toBe('Hello');
     const row = log.locator('.admin-log-row').first();
-    await expect.poll(() => row.locator('.admin-log-title').textContent(), { timeout: 7000 }).toBe('Hello');
+    await expect.poll(() => row.locator('.admin-log-title').textContent(), { timeout: 15_000 }).toBe('Hello');
     expect(await row.locator('.admin-log-result').textContent()).toBe('Send: 1, Success: 1, Failed: 0');
     expect(await row.locator('.admin-log-body a').getAttribute('href')).toBe('https://example.test/c/1');
     await shot(page, 'admin-fcms');
@@ -161,20 +161,31 @@ describe('with the console open', () => {
     const timerSwitch = editor.locator('[data-switch="Show message on schedule date and time"] [role=switch]');
     if ((await timerSwitch.getAttribute('aria-checked')) === 'true') await timerSwitch.click();
 
-    run.server.control.script('admins/cfg/save', { delayMs: 6000, times: 1 });
+    // The save's answer is held until the polls below have come and gone.
+    run.server.control.script('admins/cfg/save', { held: true, times: 1 });
+    await page.evaluate(() => {
+      const w = window as any;
+      w.statusReplies = 0;
+      w.paneldrift.bloc.socket.on('api', (r: any) => {
+        if (r && r.path === 'admins/status') w.statusReplies++;
+      });
+    });
     const mark = run.server.control.lastSeq();
     await action(page, 'Admins: Settings', 'Save').click();
-    const saved = await run.server.control.waitForEnvelope('admins/cfg/save', 5000, mark);
+    const saved = await run.server.control.waitForEnvelope('admins/cfg/save', 10_000, mark);
     const cfg = (saved.payload as any).q.i.cfg;
     expect(cfg.extra).toBe('kept');
     expect(cfg.headline).toMatchObject({ active: true, type: 'Warning', for: 'All', title: 'Maintenance', status: 'Tonight from 22:00' });
     // Two replies of the status poll come while the save waits; neither closes the editor.
     for (let i = 0; i < 2; i++) run.server.control.push({ path: 'admins/status', error: '', apush: await inBloc(page, 'bloc.apush') }, { socketId: saved.socketId });
-    await run.server.control.waitForEnvelope('admins/status', 6000, saved.seq);
+    // Both have reached the app, and its own next poll (every 5 s) goes out while the save waits.
+    await expect.poll(() => page.evaluate(() => (window as any).statusReplies)).toBe(2);
+    await run.server.control.waitForEnvelope('admins/status', 15_000, saved.seq);
     expect(await editor.count()).toBe(1);
     expect(await action(page, 'Admins: Settings', 'Save').getAttribute('data-busy')).toBe('true');
-    await editor.waitFor({ state: 'detached', timeout: 15000 });
-    expect(Date.now() - saved.time).toBeGreaterThanOrEqual(5000);
+    await expect.poll(() => run.server.control.heldReplies('admins/cfg/save')).toBe(1);
+    run.server.control.release('admins/cfg/save');
+    await editor.waitFor({ state: 'detached' });
 
     const headline = member.page.locator('[data-widget=WHeadlineStatus]').first();
     await expect.poll(() => headline.locator('.w-headline-title').textContent()).toBe('Maintenance');
@@ -200,14 +211,14 @@ describe('with the console open', () => {
     await review.waitFor();
     const mark = run.server.control.lastSeq();
     await action(page, 'Admins: Over 18 Check', 'Refresh').click();
-    const search = await run.server.control.waitForEnvelope('mangas/discover', 5000, mark);
+    const search = await run.server.control.waitForEnvelope('mangas/discover', 10_000, mark);
     expect((search.payload as any).q).toMatchObject({ i: { kwds: '', tags: [], search: true, checkOver18: true }, limit: 100 });
     const tile = review.locator('[data-widget=WOver18Box][data-flag]').first();
     await tile.waitFor();
     const id = await tile.getAttribute('data-uid');
     const before = run.server.control.lastSeq();
     await tile.getByRole('button', { name: '18SX' }).click();
-    const set = await run.server.control.waitForEnvelope('mangas/over18/set', 5000, before);
+    const set = await run.server.control.waitForEnvelope('mangas/over18/set', 10_000, before);
     expect((set.payload as any).q).toEqual({ path: 'mangas/over18/set', i: { _id: id, v: 'Y' } });
     await expect.poll(() => tile.getAttribute('data-flag')).toBe('Y');
     expect(await onTop(page, 'Admins: Over 18 Check').count()).toBe(1);

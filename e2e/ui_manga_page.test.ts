@@ -171,7 +171,7 @@ describe('open', () => {
     const spinner = manga.locator('.manga-list-header .w-loading');
     await spinner.waitFor();
     expect(await manga.locator('.manga-count').first().textContent()).toBe('5 chapters');
-    await spinner.waitFor({ state: 'detached', timeout: 5000 });
+    await spinner.waitFor({ state: 'detached' });
     await app.context.close();
   });
 

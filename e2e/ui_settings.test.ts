@@ -171,7 +171,7 @@ test('feedback: checks in order, the server refusal, a second tap while waiting,
   let from = await bannerCount(page);
   await message.fill('x'.repeat(20));
   await submit.click();
-  await expect.poll(() => bannersFrom(page, from), { timeout: 5000 }).toEqual([['WARNING', 'Mailbox is full.']]);
+  await expect.poll(() => bannersFrom(page, from)).toEqual([['WARNING', 'Mailbox is full.']]);
   expect(await message.inputValue()).toBe('x'.repeat(20));
 
   // While the answer is late, a second tap sends nothing; on success the page closes, then the banner.
@@ -182,7 +182,7 @@ test('feedback: checks in order, the server refusal, a second tap while waiting,
   await submit.click();
   await form.locator('[data-loading]').waitFor();
   await submit.click();
-  await expect.poll(() => form.count(), { timeout: 5000 }).toBe(0);
+  await expect.poll(() => form.count()).toBe(0);
   await expect.poll(() => bannersFrom(page, from)).toEqual([['Feedback Sent', "We'll reply to your email soon."]]);
   expect(run.server.control.envelopes('users/feedback', before)).toHaveLength(1);
   expect(run.server.control.feedback().at(-1)).toMatchObject({ email: 'reader@example.test', message: 'Chapter 12 shows the wrong pictures.' });
@@ -218,7 +218,7 @@ test('parental control for a member: lock, a wrong password, a foreign "success"
   from = await bannerCount(page);
   await password.fill('not it');
   await unlock.click();
-  await expect.poll(() => bannersFrom(page, from), { timeout: 5000 }).toEqual([['Error', 'Wrong password.']]);
+  await expect.poll(() => bannersFrom(page, from)).toEqual([['Error', 'Wrong password.']]);
   expect(await inBloc(page, 'bloc.kidsmode')).toBe(true);
   await storeWritten(page);
   await page.reload();
@@ -237,7 +237,7 @@ test('parental control for a member: lock, a wrong password, a foreign "success"
   // The push comes while the check waits for its late answer.
   await nextEnvelope(run, 'users/pwdchk', mark);
   run.server.control.push({ path: 'mangas/favourite', error: '' });
-  await expect.poll(() => bannersFrom(page, from), { timeout: 5000 }).toEqual([['Error', 'Wrong password.']]);
+  await expect.poll(() => bannersFrom(page, from)).toEqual([['Error', 'Wrong password.']]);
   expect(await inBloc(page, 'bloc.kidsmode')).toBe(true);
   expect(await control.getAttribute('data-face')).toBe('unlock');
 
@@ -245,7 +245,7 @@ test('parental control for a member: lock, a wrong password, a foreign "success"
   from = await bannerCount(page);
   await password.fill('open sesame');
   await unlock.click();
-  await expect.poll(() => control.getAttribute('data-face'), { timeout: 5000 }).toBe('lock');
+  await expect.poll(() => control.getAttribute('data-face')).toBe('lock');
   await expect.poll(() => control.locator('.parental-status').textContent()).toBe(
     'Parental control is NOT locked. You child can access any manga. Not safe!',
   );
