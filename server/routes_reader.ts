@@ -1,5 +1,6 @@
 /** Requests about one manga and the reader's own marks, comments, ads report and notifications. */
 import { FAVOURITE_CHOSEN } from '../src/provider/delivery_wire';
+import { clientDigest } from './applied_marks';
 import type { Manga } from './catalogue';
 import { ApiError, text, type Handler, type RequestContext } from './context';
 import { notificationsState } from './notifications';
@@ -96,9 +97,10 @@ export const readerRoutes: Record<string, Handler> = {
     if (msg.length > c.maxLetters) return refuse(`A comment holds at most ${c.maxLetters} letters.`);
     const key = `${m.id}#${num}`;
     const threads = ctx.state.comments.get(key) ?? [];
-    // A guest's thread is its own: guests are told apart by their installation, and shown as guests.
+    // A guest's thread is its own: guests are told apart by their installation, and shown as guests. The
+    // thread names it by a digest, as the key is what the guest's requests are known by.
     const who = ctx.user ? ctx.accountId : '';
-    const guest = who === '' ? ctx.clientKey : undefined;
+    const guest = who === '' ? clientDigest(ctx.clientKey) : undefined;
     const mine = threads.find((t) => t.userId === who && t.guest === guest);
     const thread = mine ?? {
       userId: who,

@@ -10,6 +10,7 @@ import { AppliedMarks, type MarkLimits } from './applied_marks';
 import type { Catalogue, Manga } from './catalogue';
 import type { ServerConfig } from './config';
 import { BoundedMap } from './bounded_map';
+import { guestDigest, heldByDigest } from './guest_keys';
 import { ServiceStats } from './service_stats';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -48,7 +49,7 @@ export interface CommentThread {
   msgs: string[];
   /** The author a seeded thread names, in place of the user record. */
   author?: { fname: string; type: string };
-  /** A guest's thread: the installation that wrote it (never sent out). */
+  /** A guest's thread: the digest of the key of the installation that wrote it (never sent out). */
   guest?: string;
 }
 
@@ -97,7 +98,26 @@ export class ServerState {
   }
 
   private table(key: string): { get(k: string): ReaderState | undefined; set(k: string, r: ReaderState): unknown } {
-    return key.startsWith('guest:') ? this.guests : this.readers;
+    return key.startsWith('guest:') ? this.guestTable : this.readers;
+  }
+
+  private readonly guestTable = {
+    get: (key: string) => this.guest(key),
+    set: (key: string, r: ReaderState) => this.guests.set(key, r),
+  };
+
+  /** A guest by its client's key: one a store put back is held by its digest until it comes again. */
+  private guest(key: string): ReaderState | undefined {
+    const held = this.guests.get(key);
+    if (held) return held;
+    const stored = heldByDigest(guestDigest(key));
+    const r = this.guests.get(stored);
+    if (!r) return undefined;
+    this.guests.delete(stored);
+    this.guests.set(key, r);
+    this.readerKeys.set(r, key);
+    if (this.guestsChanged.delete(stored)) this.guestsChanged.add(key);
+    return r;
   }
 
   keepFeedback(entry: JsonMap): void {
@@ -185,8 +205,9 @@ export class ServerState {
     return this.guests.usedAt(key);
   }
 
-  /** Puts back a guest's reader a store kept, with the time of its last use; oldest first. */
-  restoreGuest(key: string, r: ReaderState, used: number): void {
+  /** Puts back a guest's reader a store kept by its digest, with the time of its last use; oldest first. */
+  restoreGuest(digest: string, r: ReaderState, used: number): void {
+    const key = heldByDigest(digest);
     this.readerKeys.set(r, key);
     this.guests.restore(key, r, used);
   }

@@ -1,12 +1,14 @@
+import { randomBytes, randomUUID } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { sessionKey } from './accounts';
+import { clientDigest } from './applied_marks';
 import { startServer, type RunningServer } from './index';
 import { blankPng } from './pictures';
 import { GUEST_IDLE_MS } from './state';
-import { connectClient, envelope, type TestClient } from './test_client';
+import { connectClient, envelope, type ClientIdentity, type TestClient } from './test_client';
 
 const dir = mkdtempSync(join(tmpdir(), 'pd-state-'));
 const file = join(dir, 'state.sqlite');
@@ -28,10 +30,15 @@ async function until(cond: () => boolean): Promise<void> {
   while (!cond()) await new Promise((r) => setTimeout(r, 5));
 }
 
-async function client(srv: RunningServer, devUid: string, userId = ''): Promise<TestClient> {
-  const c = await connectClient(srv, { devUid, userId });
+async function client(srv: RunningServer, who: string | ClientIdentity, userId = ''): Promise<TestClient> {
+  const c = await connectClient(srv, typeof who === 'string' ? { devUid: who, userId } : who);
   clients.push(c);
   return c;
+}
+
+/** The bytes of the file and its write-ahead log, as text a key or digest can be looked for in. */
+function held(path: string): string {
+  return ['', '-wal'].map((end) => (existsSync(path + end) ? readFileSync(path + end).toString('latin1') : '')).join('');
 }
 
 /** Sends with a session id of its own choosing, as an app that learnt it from a reply. */
@@ -69,9 +76,8 @@ describe('the state file', () => {
     expect(start.user).toMatchObject({ _id: session, type: 'Member', email: 'kept@example.test', fname: 'Kept Reader', favs: 'pd0004' });
     expect(start.sessions.total).toBe(1);
     // A session id is the app's bearer secret: the file keeps only its digest.
-    const held = ['', '-wal'].map((end) => (existsSync(file + end) ? readFileSync(file + end).toString('latin1') : '')).join('');
-    expect(held).toContain(sessionKey(session));
-    expect(held).not.toContain(session);
+    expect(held(file)).toContain(sessionKey(session));
+    expect(held(file)).not.toContain(session);
     expect(start.o.notifications.list[0]).toMatchObject({ title: 'While away', read: false });
     const fresh = await client(second, 'other-phone');
     expect((await fresh.ask({ path: 'auth/login', i: { email: 'kept@example.test', pwd: 'kept-pass-1' } })).error).toBe('');
@@ -143,6 +149,71 @@ describe('what the state file keeps beside the accounts', () => {
     expect(votes(second, 'pd0005')).toMatchObject({ votes: voted.votes, total: voted.total - 2 });
     const more = await back.ask({ path: 'mangas/comment/add', i: { mid: 'pd0004', num: '1', msg: 'A third line.' } });
     expect(more.comments.list.map((c: { msgs: string[] }) => c.msgs.length)).toEqual([1, 3]);
+  });
+
+  const uid = `uid-${randomUUID()}`;
+  const cookie = randomBytes(16).toString('hex');
+  it.each([
+    ['a phone, by its device uid', { devUid: uid }, uid, `dev:${uid}`],
+    ['a browser, by its reader cookie', { devUid: 'unknown', extraHeaders: { cookie: `pd_reader=${cookie}` } }, cookie, `reader:${cookie}`],
+  ])('keeps a guest and its comment thread by a digest of what its requests are known by: %s', async (name, who, secret, clientKey) => {
+    const path = join(dir, `digest-${clientKey.split(':')[0]}.sqlite`);
+    const clock = { t: Date.now() };
+    const first = await server(path, () => clock.t);
+    first.control.configure('comments', { guest: true });
+    const guest = await client(first, who);
+    const comment = (msg: string) => ({ path: 'mangas/comment/add', i: { mid: 'pd0004', num: '1', msg } });
+    expect((await guest.ask({ path: 'mangas/save/favourite', i: { _id: 'pd0003' } })).error).toBe('');
+    expect((await guest.ask(comment(`Kept for ${name}.`))).error).toBe('');
+    expect(held(path)).toContain(clientDigest(clientKey));
+    expect(held(path)).not.toContain(secret);
+
+    clock.t += 3_600_000;
+    const second = await server(path, () => clock.t);
+    second.control.configure('comments', { guest: true });
+    const back = await client(second, who);
+    expect((await back.ask({})).user).toMatchObject({ type: 'Guest', favs: 'pd0003' });
+    // A guest used again within the day is not written again: the file still names its first run's last use.
+    const Sqlite = (await import('better-sqlite3')).default;
+    const peek = new Sqlite(path);
+    expect(peek.prepare('SELECT key, used FROM guests').get()).toEqual({ key: clientDigest(clientKey), used: clock.t - 3_600_000 });
+    peek.close();
+    const stranger = await client(second, `stranger-${uid}`);
+    expect((await stranger.ask(comment('Another guest.'))).error).toBe('');
+    const threads = (await back.ask(comment('Still mine.'))).comments.list.map((t: { msgs: string[] }) => t.msgs);
+    expect(threads).toEqual([[`Kept for ${name}.`, 'Still mine.'], ['Another guest.']]);
+    expect(held(path)).not.toContain(secret);
+  });
+
+  it('puts digests in place of the clients’ keys a file written before held, and leaves no copy of them', async () => {
+    const path = join(dir, 'raw-keys.sqlite');
+    const phone = `uid-${randomUUID()}`;
+    const first = await server(path);
+    first.control.configure('comments', { guest: true });
+    const comment = (msg: string) => ({ path: 'mangas/comment/add', i: { mid: 'pd0004', num: '1', msg } });
+    const guest = await client(first, phone);
+    expect((await guest.ask({ path: 'mangas/save/favourite', i: { _id: 'pd0003' } })).error).toBe('');
+    expect((await guest.ask(comment('Written under the raw key.'))).error).toBe('');
+    await first.close();
+    running.splice(running.indexOf(first), 1);
+    // What a server that kept guests by their clients' keys wrote.
+    const Sqlite = (await import('better-sqlite3')).default;
+    const older = new Sqlite(path);
+    older.prepare('UPDATE guests SET key = ? WHERE key = ?').run(`guest:dev:${phone}`, clientDigest(`dev:${phone}`));
+    const row = older.prepare('SELECT seq, data FROM comment_threads').get() as { seq: number; data: string };
+    const thread = { ...JSON.parse(row.data), guest: `dev:${phone}` };
+    older.prepare('UPDATE comment_threads SET author = ?, data = ? WHERE seq = ?').run(`\n${thread.guest}`, JSON.stringify(thread), row.seq);
+    older.close();
+    expect(held(path)).toContain(phone);
+
+    const second = await server(path);
+    expect(held(path)).not.toContain(phone);
+    second.control.configure('comments', { guest: true });
+    const back = await client(second, phone);
+    expect((await back.ask({})).user.favs).toBe('pd0003');
+    const threads = (await back.ask(comment('Written under the digest.'))).comments.list.map((t: { msgs: string[] }) => t.msgs);
+    expect(threads).toEqual([['Written under the raw key.', 'Written under the digest.']]);
+    expect(held(path)).not.toContain(phone);
   });
 
   it('counts the votes of a file made before it kept them from its readers, once', async () => {

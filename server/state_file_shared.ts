@@ -3,9 +3,12 @@
  * threads, the feedback, the manga's votes and over-18 reviews, and the guests' readers (the newest `GUESTS_KEPT`, none idle
  * past `GUEST_IDLE_MS`). Each is written in the transaction of the request that changed it, and only what
  * changed: a thread by itself, a guest only when its reader's text changed or its last use is a day older
- * than the one written.
+ * than the one written. A guest is kept by the digest of its client's key and a guest's thread names its
+ * installation by that digest: the key itself is what the guest's requests are known by.
  */
 import type Database from 'better-sqlite3';
+import { clientDigest } from './applied_marks';
+import { guestDigest, heldByDigest } from './guest_keys';
 import { readerJson, readerOf } from './reader_json';
 import { THREADS_KEPT } from './routes_reader';
 import { FEEDBACK_KEPT, GUEST_IDLE_MS, type CommentThread, type JsonMap, type SavedConfig, type ServerState } from './state';
@@ -34,7 +37,7 @@ function all(db: Db, sql: string, ...params: unknown[]): unknown[] {
 }
 
 export class SharedTables {
-  /** What was last written per guest, so an unchanged one is not written again. */
+  /** What was last written per guest, by its digest, so an unchanged one is not written again. */
   private readonly guestsWritten = new Map<string, { json: string; used: number }>();
   /** True when the file had its votes before: else they are counted from the readers, as an older file held them. */
   private readonly votesKept: boolean;
@@ -43,6 +46,7 @@ export class SharedTables {
   constructor(private readonly db: Db) {
     this.votesKept = all(db, "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'votes'").length > 0;
     db.exec(SCHEMA);
+    this.digestClientKeys();
     const putGuest = db.prepare('INSERT OR REPLACE INTO guests (key, data, used) VALUES (?, ?, ?)');
     const dropGuest = db.prepare('DELETE FROM guests WHERE key = ?');
     const putVotes = db.prepare('INSERT OR REPLACE INTO votes (manga_id, votes, total) VALUES (?, ?, ?)');
@@ -61,18 +65,19 @@ export class SharedTables {
       for (const key of state.guestsChanged) {
         // A guest known by its connection alone never comes back after a restart.
         if (key.startsWith('guest:socket:')) continue;
+        const digest = guestDigest(key);
         const r = state.guestPeek(key);
         const used = state.guestUsedAt(key);
         if (!r || used === undefined) {
-          dropGuest.run(key);
-          this.guestsWritten.delete(key);
+          dropGuest.run(digest);
+          this.guestsWritten.delete(digest);
           continue;
         }
         const json = readerJson(r);
-        const before = this.guestsWritten.get(key);
+        const before = this.guestsWritten.get(digest);
         if (before && before.json === json && used - before.used < USE_WRITTEN_EVERY_MS) continue;
-        putGuest.run(key, json, used);
-        this.guestsWritten.set(key, { json, used });
+        putGuest.run(digest, json, used);
+        this.guestsWritten.set(digest, { json, used });
       }
       for (const id of state.votesChanged) {
         const v = state.votesOf(id);
@@ -96,6 +101,33 @@ export class SharedTables {
     };
   }
 
+  /**
+   * A file written while guests were kept by their clients' keys gets the digests in their place: in the guests'
+   * rows and in the guests' threads. It is then rebuilt and its log emptied, so no copy of a key is left in a
+   * page the change let go of.
+   */
+  private digestClientKeys(): void {
+    const db = this.db;
+    // Neither digest holds a ":"; every client's key does.
+    const guests = all(db, "SELECT key FROM guests WHERE instr(key, ':') > 0") as { key: string }[];
+    const threads = (all(db, "SELECT seq, data FROM comment_threads WHERE instr(author, ':') > 0") as { seq: number; data: string }[])
+      .map((row) => ({ seq: row.seq, thread: JSON.parse(row.data) as CommentThread }))
+      .filter((row) => row.thread.guest?.includes(':'));
+    if (guests.length === 0 && threads.length === 0) return;
+    // A guest in both forms (an older server run after a newer one) keeps the row under its key, written last.
+    const rekeyGuest = db.prepare('UPDATE OR REPLACE guests SET key = ? WHERE key = ?');
+    const rekeyThread = db.prepare('UPDATE OR REPLACE comment_threads SET author = ?, data = ? WHERE seq = ?');
+    db.transaction(() => {
+      for (const { key } of guests) rekeyGuest.run(guestDigest(key), key);
+      for (const { seq, thread } of threads) {
+        thread.guest = clientDigest(thread.guest ?? '');
+        rekeyThread.run(authorOf(thread), JSON.stringify(thread), seq);
+      }
+    })();
+    db.exec('VACUUM');
+    db.pragma('wal_checkpoint(TRUNCATE)');
+  }
+
   /** Lays what these tables hold into a state that holds the accounts already. */
   load(state: ServerState): void {
     const idleBefore = state.now() - GUEST_IDLE_MS;
@@ -103,7 +135,7 @@ export class SharedTables {
     for (const row of guests) {
       // One idle too long is forgotten here, and in the file with the first answer.
       if (row.used <= idleBefore) {
-        state.guestsChanged.add(row.key);
+        state.guestsChanged.add(heldByDigest(row.key));
         continue;
       }
       state.restoreGuest(row.key, readerOf(row.data, null), row.used);
