@@ -43,10 +43,14 @@ test('a guest’s favourites survive a restart of the server, a registration, a 
 
   // A new server process on the same address: it knows nothing of this guest.
   const port = run.server.port;
+  const beforeDown = errors.length;
   await run.server.close();
   await page.waitForFunction(() => (window as any).paneldrift.bloc.connected === false);
   run.server = await startServer({ port, distDir: 'dist', mangaCount: 40 });
   await connected(page);
+  // What the page fetched while no server listened was refused; that, and only that, is no fault.
+  const whileDown = errors.splice(beforeDown);
+  expect(whileDown.filter((e) => e !== 'Failed to load resource: net::ERR_CONNECTION_REFUSED')).toEqual([]);
   await expect.poll(() => run.server.control.envelopes('').length).toBe(1);
 
   await openAccount(page, 'guest');
