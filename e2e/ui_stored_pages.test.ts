@@ -102,8 +102,11 @@ test('a reload in the middle of an offline download marks no chapter that is not
   const whole = (c: { n: string }, names: Set<string>) => [1, 2, 3, 4, 5, 6].every((p) => names.has(stem(c) + p));
   run.server.control.imageFault({ match: '/images/pages/', delayMs: 120 });
   void inBloc(page, `bloc.downloadOffline([true, true, true, true], ${JSON.stringify(uid)}, 4)`).catch(() => undefined);
-  // Reloaded once the first chapter is whole and the second under way.
+  // Reloaded once the first chapter is whole and the second under way; from then on the pages are held
+  // at the server, so no chapter left unfinished can be finished before the marks are read.
   await expect.poll(() => offlineNames(page, uid).then((n) => n.length >= 8 && n.length % 6 !== 0), { timeout: 20000 }).toBe(true);
+  run.server.control.clearImageFaults();
+  run.server.control.imageFault({ match: '/images/pages/', held: true });
   await page.reload();
   await page.locator('.bottom-tabs').waitFor();
   await openManga(run, page, () => chapters);
@@ -116,6 +119,9 @@ test('a reload in the middle of an offline download marks no chapter that is not
   expect(marked.length).toBeLessThan(4);
 
   // The download taken up at the start ends every chapter whole and marked.
+  await expect.poll(() => run.server.control.heldImages()).toBeGreaterThan(0);
+  run.server.control.clearImageFaults();
+  run.server.control.releaseImages();
   for (const c of chapters) await expect.poll(() => mark(page, c.n), { timeout: 20000 }).toBe('offline');
   const after = new Set(await offlineNames(page, uid));
   expect([...after].filter((n) => n.includes('.'))).toEqual([]);

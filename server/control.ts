@@ -328,6 +328,16 @@ export class Control {
     this.target.images.clearFaults();
   }
 
+  /** How many image answers a `held` fault keeps back now. */
+  heldImages(): number {
+    return this.target.images.heldCount();
+  }
+
+  /** Lets the held image answers go; gives how many. */
+  releaseImages(): number {
+    return this.target.images.releaseHeld();
+  }
+
   imageRequests(match?: string): ImageRequest[] {
     return this.target.images.requests.filter((r) => match === undefined || r.path.includes(match));
   }

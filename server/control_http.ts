@@ -12,7 +12,7 @@ const MAX_BODY = 1_000_000;
 
 const OPS = [
   'envelopes', 'lastSeq', 'heartbeats', 'pushRecords', 'clearLog', 'waitForEnvelope', 'waitForHeartbeat', 'script', 'unscript', 'heldReplies', 'release', 'push',
-  'sockets', 'dropConnection', 'disconnect', 'outage', 'imageFault', 'clearImageFaults', 'imageRequests',
+  'sockets', 'dropConnection', 'disconnect', 'outage', 'imageFault', 'clearImageFaults', 'heldImages', 'releaseImages', 'imageRequests',
   'imagesInFlight', 'feedback', 'setUser', 'removeUser', 'reader', 'configure', 'seedComments', 'addAccount', 'account', 'outbox',
   'resetAttempts',
 ] as const;

@@ -31,6 +31,8 @@ export interface ImageFault {
   truncate?: boolean;
   /** Wait this long before answering. */
   delayMs?: number;
+  /** Answer only when `releaseHeld` lets it go (then after `delayMs`, if given). */
+  held?: boolean;
   /** Send the body in four parts with this pause between them. */
   chunkDelayMs?: number;
   /** Send the body one byte at a time with this pause between bytes. */
@@ -50,6 +52,7 @@ export class ImageHost {
   private faults: ImageFault[] = [];
   private readonly cache = new Map<string, Buffer>();
   private readonly stalled = new Set<ServerResponse>();
+  private held: { res: ServerResponse; go: () => void }[] = [];
   inFlight = 0;
   maxInFlight = 0;
 
@@ -63,10 +66,23 @@ export class ImageHost {
     this.faults = [];
   }
 
-  /** Ends every stalled answer; called when the server stops. */
+  /** Ends every stalled or held answer; called when the server stops. */
   releaseStalled(): void {
     for (const res of this.stalled) res.destroy();
     this.stalled.clear();
+    for (const { res } of this.held.splice(0)) res.destroy();
+  }
+
+  /** How many answers a `held` fault keeps back now. */
+  heldCount(): number {
+    return this.held.length;
+  }
+
+  /** Lets every held answer go, in the order the requests came; gives how many. */
+  releaseHeld(): number {
+    const now = this.held.splice(0);
+    for (const { res, go } of now) if (!res.destroyed) go();
+    return now.length;
   }
 
   static handles(pathname: string): boolean {
@@ -187,8 +203,9 @@ export class ImageHost {
       }
       res.end(body);
     };
-    if (fault?.delayMs) setTimeout(send, fault.delayMs);
-    else send();
+    const go = fault?.delayMs ? () => void setTimeout(send, fault.delayMs) : send;
+    if (fault?.held) this.held.push({ res, go });
+    else go();
   }
 
   private takeFault(pathname: string): ImageFault | undefined {

@@ -43,6 +43,7 @@
  *     imageFault({match, status?, stall?, truncate?, delayMs?, chunkDelayMs?, dripMs?, text?, cutTo?, times?})
  *                                for paths containing `match`
  *     clearImageFaults()
+ *     imageFault({match, held: true}), heldImages(), releaseImages()   answers kept back until let go
  *     imageRequests(match?)      {time, path, referer, userAgent, origin, inFlight, status, answered}
  *     imagesInFlight()           {now, max}
  *   Users and configuration
