@@ -84,6 +84,21 @@ test('with no answer the search waits; leaving ends the wait and closes no other
   await page.locator('[data-list=discover]').waitFor();
   run.server.control.script('mangas/discover', { silent: true });
   await page.getByRole('button', { name: 'Search' }).click();
+  // The app's half-second waits are tracked, so the test can tell when the search's wait has had its look.
+  await page.evaluate(() => {
+    const w = window as any;
+    const clock = w.paneldrift.bloc.platform.clock;
+    const sleep = clock.sleep.bind(clock);
+    w.pendingLooks = new Set<Promise<void>>();
+    clock.sleep = (ms: number) => {
+      const p: Promise<void> = sleep(ms);
+      if (ms === 500) {
+        w.pendingLooks.add(p);
+        void p.then(() => w.pendingLooks.delete(p));
+      }
+      return p;
+    };
+  });
   const first = run.server.control.lastSeq();
   await page.getByRole('button', { name: 'Search Now' }).click();
   await page.locator('[data-page=Search] [data-loading]').waitFor();
@@ -95,7 +110,12 @@ test('with no answer the search waits; leaving ends the wait and closes no other
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: 'Notifications' }).click();
   await page.locator('[data-page=Notifications]').waitFor();
-  await page.waitForTimeout(3500);
+  // Every wait that was running when the page was left has ended and its look has run.
+  await page.evaluate(() => Promise.all([...(window as any).pendingLooks]));
+  // A request the app sends now arrives behind any search the second tap had sent.
+  const marker = run.server.control.lastSeq();
+  await inBloc(page, `bloc.socketEmit({ path: 'mangas/latest', limit: 100, page: 1 })`);
+  await nextEnvelope(run, 'mangas/latest', marker);
   expect(searches()).toBe(count);
   // With no answer the search is still in flight; nothing was closed for it.
   await expect.poll(() => inBloc(page, 'bloc.search')).toBe(true);
