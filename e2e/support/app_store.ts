@@ -10,7 +10,9 @@ export async function storeWritten(page: Page): Promise<void> {
     const bloc = (window as any).paneldrift.bloc;
     while (!bloc.box) await new Promise((r) => setTimeout(r, 50));
     const sync = bloc.box.backend.ioSync;
-    for (let quiet = 0, round = 0; quiet < 2 && round < 100; round++) {
+    for (let quiet = 0, round = 0; quiet < 2; round++) {
+      // A store that never goes quiet is a fault of its own, not a written store.
+      if (round >= 100) throw new Error('the store kept writing for 100 rounds');
       const before = bloc.box.keystore.length + ':' + bloc.box.backend.appendOffset;
       await sync.syncReadWrite(async () => undefined);
       await new Promise((r) => setTimeout(r, 100));
