@@ -472,13 +472,18 @@ export class Accounts {
     }
   }
 
-  /** A connection speaks for a session (or for none, with ""); changes of online state are told. */
+  /**
+   * A connection speaks for a live session it names; changes of online state are told. An envelope naming no
+   * live session ("" or an ended one) was built before the app signed in or out, and arrives after the log-in
+   * that moved this connection: it leaves the connection where it is, or the connection would miss the news
+   * of its account's sessions. Signing out and ending a session take the connection off by themselves.
+   */
   attach(socketId: string, sessionId: string, ip: string): void {
     const before = this.socketSession.get(socketId);
     if (before === sessionId) return;
-    if (before !== undefined) this.detach(socketId);
     const s = this.session(sessionId);
     if (!s) return;
+    if (before !== undefined) this.detach(socketId);
     const wasOnline = s.sockets.size > 0;
     s.sockets.add(socketId);
     if (ip !== '') s.ip = ip;

@@ -153,6 +153,22 @@ describe('log-in and sessions', () => {
     expect(heard.map((r) => [Object.hasOwn(r, 'oSort'), r.sessions.total])).toEqual([[true, 1], [false, 2]]);
   });
 
+  it('keeps a phone on its new session when a request it made before signing in arrives after, so it still hears of the next one', async () => {
+    const email = freshEmail();
+    await t.srv.control.addAccount({ email, pwd: 'rightpass' });
+    const a = await app(`phone-a-${++n}`);
+    expect((await a.ask({ path: 'auth/login', i: { email, pwd: 'rightpass' } })).sessions.total).toBe(1);
+    // Built while the app was still a guest, sent after its log-in: it names no session.
+    for (const stale of ['', 'a-session-that-ended']) {
+      a.c.socket.emit('api', { ...envelopeOf({ path: 'mangas/latest' }, `phone-a-${n}`, {}), userId: stale });
+      expect((await a.c.nextReply()).path).toBe('mangas/latest');
+    }
+    const b = await app(`phone-b-${n}`);
+    expect((await b.ask({ path: 'auth/login', i: { email, pwd: 'rightpass' } })).sessions.total).toBe(2);
+    const heard = await a.c.nextReply();
+    expect(heard.sessions.list.map((s: { online: boolean }) => s.online)).toEqual([true, true]);
+  });
+
   it('refuses a wrong address or password alike; past 5 misses that client waits, the owner on another does not', async () => {
     const email = freshEmail();
     await t.srv.control.addAccount({ email, pwd: 'rightpass' });
