@@ -12,10 +12,8 @@ import type Database from 'better-sqlite3';
 import type { Session } from './accounts';
 import type { MarkRow } from './applied_marks';
 import { readerJson, readerOf, storedAvatarVersion } from './reader_json';
-import { SharedTables } from './state_file_shared';
+import { rows, SharedTables, type Db } from './state_file_shared';
 import type { JsonMap, ServerState } from './state';
-
-type Db = InstanceType<typeof Database>;
 
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS accounts (id TEXT PRIMARY KEY, email TEXT NOT NULL, hash TEXT NOT NULL, record TEXT NOT NULL, public_id TEXT);
@@ -111,15 +109,10 @@ export class StateFile {
     return new StateFile(Sqlite, path);
   }
 
-  private rows(sql: string): unknown[] {
-    // The declared types of the driver name only the calls the store benchmark makes.
-    return (this.db.prepare(sql) as unknown as { all(): unknown[] }).all();
-  }
-
   /** Lays what the file holds into a fresh state. */
   load(state: ServerState): void {
     const sessions = new Map<string, { key: string; dev: Session['dev']; ip: string }[]>();
-    for (const row of this.rows('SELECT key, account_id, dev, ip FROM session_keys') as {
+    for (const row of rows(this.db, 'SELECT key, account_id, dev, ip FROM session_keys') as {
       key: string;
       account_id: string;
       dev: string;
@@ -129,7 +122,7 @@ export class StateFile {
       list.push({ key: row.key, dev: JSON.parse(row.dev) as Session['dev'], ip: row.ip });
       sessions.set(row.account_id, list);
     }
-    const accounts = this.rows('SELECT id, email, hash, record, public_id FROM accounts') as {
+    const accounts = rows(this.db, 'SELECT id, email, hash, record, public_id FROM accounts') as {
       id: string;
       email: string;
       hash: string;
@@ -140,7 +133,7 @@ export class StateFile {
       state.accounts.restore({ id: a.id, email: a.email, hash: a.hash, record: JSON.parse(a.record) as JsonMap }, sessions.get(a.id) ?? []);
       if (a.public_id !== null) state.restorePublicId(a.id, a.public_id);
     }
-    for (const row of this.rows('SELECT account_id, data, avatar FROM readers') as { account_id: string; data: string; avatar: Buffer | null }[]) {
+    for (const row of rows(this.db, 'SELECT account_id, data, avatar FROM readers') as { account_id: string; data: string; avatar: Buffer | null }[]) {
       const r = readerOf(row.data, row.avatar);
       const held = state.readerOrNew(`user:${row.account_id}`, undefined, undefined);
       Object.assign(held, r);
@@ -153,7 +146,7 @@ export class StateFile {
     const log = this.db.prepare('SELECT value FROM kv WHERE key = ?').get('pushLog') as { value: string } | undefined;
     if (log) state.service.restorePushLog(JSON.parse(log.value) as ReturnType<ServerState['service']['pushLog']>);
     state.marks.recordChanges();
-    const marks = this.rows('SELECT client, mark, at, kept FROM marks') as (Omit<MarkRow, 'kept'> & { kept: number })[];
+    const marks = rows(this.db, 'SELECT client, mark, at, kept FROM marks') as (Omit<MarkRow, 'kept'> & { kept: number })[];
     state.marks.restore(marks.map((m) => ({ ...m, kept: m.kept === 1 })));
     this.shared.load(state);
     state.changed.clear();

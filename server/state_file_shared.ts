@@ -13,7 +13,7 @@ import { readerJson, readerOf } from './reader_json';
 import { THREADS_KEPT } from './routes_reader';
 import { FEEDBACK_KEPT, GUEST_IDLE_MS, type CommentThread, type JsonMap, type SavedConfig, type ServerState } from './state';
 
-type Db = InstanceType<typeof Database>;
+export type Db = InstanceType<typeof Database>;
 
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS guests (key TEXT PRIMARY KEY, data TEXT NOT NULL, used INTEGER NOT NULL);
@@ -31,9 +31,9 @@ const USE_WRITTEN_EVERY_MS = 86_400_000;
 /** A thread is its author's on its chapter: a user, or a guest's installation. */
 const authorOf = (t: CommentThread) => `${t.userId}\n${t.guest ?? ''}`;
 
-function all(db: Db, sql: string, ...params: unknown[]): unknown[] {
+export function rows(db: Db, sql: string): unknown[] {
   // The declared types of the driver name only the calls the store benchmark makes.
-  return (db.prepare(sql) as unknown as { all(...p: unknown[]): unknown[] }).all(...params);
+  return (db.prepare(sql) as unknown as { all(): unknown[] }).all();
 }
 
 export class SharedTables {
@@ -44,7 +44,7 @@ export class SharedTables {
   readonly write: (state: ServerState) => void;
 
   constructor(private readonly db: Db) {
-    this.votesKept = all(db, "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'votes'").length > 0;
+    this.votesKept = rows(db, "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'votes'").length > 0;
     db.exec(SCHEMA);
     this.digestClientKeys();
     const putGuest = db.prepare('INSERT OR REPLACE INTO guests (key, data, used) VALUES (?, ?, ?)');
@@ -109,8 +109,8 @@ export class SharedTables {
   private digestClientKeys(): void {
     const db = this.db;
     // Neither digest holds a ":"; every client's key does.
-    const guests = all(db, "SELECT key FROM guests WHERE instr(key, ':') > 0") as { key: string }[];
-    const threads = (all(db, "SELECT seq, data FROM comment_threads WHERE instr(author, ':') > 0") as { seq: number; data: string }[])
+    const guests = rows(db, "SELECT key FROM guests WHERE instr(key, ':') > 0") as { key: string }[];
+    const threads = (rows(db, "SELECT seq, data FROM comment_threads WHERE instr(author, ':') > 0") as { seq: number; data: string }[])
       .map((row) => ({ seq: row.seq, thread: JSON.parse(row.data) as CommentThread }))
       .filter((row) => row.thread.guest?.includes(':'));
     if (guests.length === 0 && threads.length === 0) return;
@@ -131,7 +131,7 @@ export class SharedTables {
   /** Lays what these tables hold into a state that holds the accounts already. */
   load(state: ServerState): void {
     const idleBefore = state.now() - GUEST_IDLE_MS;
-    const guests = all(this.db, 'SELECT key, data, used FROM guests ORDER BY used') as { key: string; data: string; used: number }[];
+    const guests = rows(this.db, 'SELECT key, data, used FROM guests ORDER BY used') as { key: string; data: string; used: number }[];
     for (const row of guests) {
       // One idle too long is forgotten here, and in the file with the first answer.
       if (row.used <= idleBefore) {
@@ -142,26 +142,26 @@ export class SharedTables {
       this.guestsWritten.set(row.key, { json: row.data, used: row.used });
     }
     if (this.votesKept) {
-      const rows = all(this.db, 'SELECT manga_id, votes, total FROM votes') as { manga_id: string; votes: number; total: number }[];
-      state.restoreVotes(rows.map((v) => [v.manga_id, { votes: v.votes, total: v.total }]));
+      const votes = rows(this.db, 'SELECT manga_id, votes, total FROM votes') as { manga_id: string; votes: number; total: number }[];
+      state.restoreVotes(votes.map((v) => [v.manga_id, { votes: v.votes, total: v.total }]));
     } else {
       // Counted from the readers as an older file held them; written with the first answer.
       for (const [id] of state.allVotes()) state.votesChanged.add(id);
     }
-    for (const row of all(this.db, 'SELECT manga_id, over18 FROM reviews') as { manga_id: string; over18: string }[]) {
+    for (const row of rows(this.db, 'SELECT manga_id, over18 FROM reviews') as { manga_id: string; over18: string }[]) {
       const m = state.catalogue.get(row.manga_id);
       if (!m || (row.over18 !== 'Y' && row.over18 !== 'N')) continue;
       m.over18 = row.over18;
       m.awaitingReview = false;
     }
-    for (const row of all(this.db, 'SELECT chapter, data FROM comment_threads ORDER BY chapter, seq') as { chapter: string; data: string }[]) {
+    for (const row of rows(this.db, 'SELECT chapter, data FROM comment_threads ORDER BY chapter, seq') as { chapter: string; data: string }[]) {
       const threads = state.comments.get(row.chapter) ?? [];
       threads.push(JSON.parse(row.data) as CommentThread);
       state.comments.set(row.chapter, threads);
     }
-    for (const row of all(this.db, 'SELECT data FROM feedback ORDER BY seq') as { data: string }[])
+    for (const row of rows(this.db, 'SELECT data FROM feedback ORDER BY seq') as { data: string }[])
       state.feedback.push(JSON.parse(row.data) as JsonMap);
-    const config = all(this.db, 'SELECT data FROM saved_config') as { data: string }[];
+    const config = rows(this.db, 'SELECT data FROM saved_config') as { data: string }[];
     if (config.length > 0) state.savedConfig = JSON.parse(config[0].data) as SavedConfig;
   }
 }
