@@ -215,7 +215,10 @@ export class Accounts {
   /** The client signed in to the account: by its password, a registration, or a request of its session. */
   remember(account: Account, client: Client): void {
     if (client.key === '') return;
-    const list = (this.knownClients.get(account.id) ?? []).filter((k) => k !== client.key);
+    const known = this.knownClients.get(account.id);
+    // Every request of a session says so again: the newest client already stands last.
+    if (known?.at(-1) === client.key) return;
+    const list = (known ?? []).filter((k) => k !== client.key);
     list.push(client.key);
     this.knownClients.set(account.id, list.slice(-KNOWN_CLIENTS_KEPT));
   }
