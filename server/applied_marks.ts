@@ -191,13 +191,15 @@ export class AppliedMarks {
    * when it is all the client holds; false when it holds none.
    */
   private forgetOldest(c: ClientMarks, newest: string): boolean {
-    const heads = [c.other, c.kept].flatMap((from) => {
+    for (const from of [c.other, c.kept]) {
       const key = from.keys().next().value;
-      return key === undefined || key === newest ? [] : [{ from, key }];
-    });
-    const head = heads[0] ?? [c.other, c.kept].flatMap((from) => (from.has(newest) ? [{ from, key: newest }] : []))[0];
-    if (!head) return false;
-    this.forget(c, head.from, head.key);
+      if (key === undefined || key === newest) continue;
+      this.forget(c, from, key);
+      return true;
+    }
+    const from = [c.other, c.kept].find((m) => m.has(newest));
+    if (!from) return false;
+    this.forget(c, from, newest);
     return true;
   }
 
