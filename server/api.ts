@@ -1,5 +1,6 @@
 /** Turns one request envelope into its reply. */
 import { SORT_CHOICES } from './catalogue';
+import { clientKeyOf } from './client_keys';
 import type { ServerConfig } from './config';
 import { ApiError, ownUser, type Handler, type RequestContext } from './context';
 import { headlineFor } from './headline';
@@ -47,22 +48,10 @@ export class Api {
     return typeof env.q.path === 'string' ? env.q.path : undefined;
   }
 
-  /**
-   * Who sends an envelope, as the limits count a client: its device uid, else its browser's reader (the
-   * cookie), else its connection.
-   */
-  static clientKeyOf(env: unknown, socketId: string, readerId = ''): string {
-    const dev = isMap(env) && isMap(env.dev) ? env.dev : {};
-    // An app whose device probe failed sends "unknown": every such app would share one guest's lists.
-    const device =
-      typeof dev.uid === 'string' && dev.uid !== '' && dev.uid !== 'unknown' && dev.uid.length <= 200 ? dev.uid : '';
-    return device !== '' ? `dev:${device}` : readerId !== '' ? `reader:${readerId}` : `socket:${socketId}`;
-  }
-
   /** `readerId` names a browser's reader (its cookie) where the envelope brings no device uid. */
   context(env: JsonMap, socketId: string, ip = '', readerId = ''): RequestContext {
     const q = env.q as JsonMap;
-    const clientKey = Api.clientKeyOf(env, socketId, readerId);
+    const clientKey = clientKeyOf(env, socketId, readerId);
     const id = typeof env.userId === 'string' ? env.userId : '';
     const account = this.state.accounts.sessionAccount(id);
     const client = { key: clientKey, socket: socketId, ip };

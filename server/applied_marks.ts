@@ -9,7 +9,6 @@
  * A reader's own actions are sent again after a restart of the app, possibly days later, and are kept for
  * `keptMs`; other requests only go again on a new connection of the same run, and are kept for `otherMs`.
  */
-import { createHash } from 'node:crypto';
 import type { DeliveryMark } from '../src/provider/delivery_wire';
 
 export interface MarkLimits {
@@ -43,14 +42,6 @@ const MARK_COST = 64;
 /** The text a mark is known by; a link id holds no "/". */
 export function markKey(mark: DeliveryMark): string {
   return `${mark.link}/${mark.seq}`;
-}
-
-/**
- * The key a client's marks are held under. The client's key may be a browser's reader cookie: a store holds
- * only its digest.
- */
-export function clientDigest(clientKey: string): string {
-  return createHash('sha256').update(clientKey).digest('base64url');
 }
 
 interface ClientMarks {

@@ -13,7 +13,8 @@
  */
 
 import { isDeliveryMark, type AckStatus, type DeliveryMark } from '../src/provider/delivery_wire';
-import { clientDigest, markKey, type AppliedMarks } from './applied_marks';
+import { markKey, type AppliedMarks } from './applied_marks';
+import { clientDigest, connectionKey } from './client_keys';
 import type { Outcome, Work } from './request_lanes';
 
 export interface AckedRequest {
@@ -70,7 +71,7 @@ export class Delivery {
     let named = this.clientsOf.get(socketId);
     if (!named) this.clientsOf.set(socketId, (named = new Set()));
     if (named.has(client)) return client;
-    if (named.size >= CLIENTS_PER_SOCKET) return clientDigest(`socket:${socketId}`);
+    if (named.size >= CLIENTS_PER_SOCKET) return clientDigest(connectionKey(socketId));
     named.add(client);
     return client;
   }

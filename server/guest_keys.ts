@@ -3,11 +3,14 @@
  * connection), which is what the guest's requests are known by: a store keeps only its digest, and a guest a
  * store put back is held by that digest until its client comes again.
  */
-import { clientDigest } from './applied_marks';
+import { clientDigest, connectionKey } from './client_keys';
 
 const GUEST = 'guest:';
 /** A client's key starts with what it is ("dev:", "reader:", "socket:"), never with "#". */
 const BY_DIGEST = 'guest:#';
+
+/** A guest known by its connection alone: it never comes back after a restart. */
+export const byConnection = (key: string): boolean => key.startsWith(GUEST + connectionKey(''));
 
 /** The key of a guest a store put back, known by its digest alone. */
 export const heldByDigest = (digest: string): string => BY_DIGEST + digest;

@@ -1,6 +1,6 @@
 /** Requests about one manga and the reader's own marks, comments, ads report and notifications. */
 import { FAVOURITE_CHOSEN } from '../src/provider/delivery_wire';
-import { clientDigest } from './applied_marks';
+import { clientDigest } from './client_keys';
 import type { Manga } from './catalogue';
 import { ApiError, text, type Handler, type RequestContext } from './context';
 import { notificationsState } from './notifications';

@@ -5,6 +5,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Server as IoServer, Socket } from 'socket.io';
 import { Api } from './api';
+import { clientKeyOf } from './client_keys';
 import type { Control } from './control';
 import { newReaderId, readerCookie, readerIdOf } from './reader_cookie';
 import { isMap } from './records';
@@ -117,7 +118,7 @@ export class SocketLayer {
     this.control?.record({ kind: 'api', time: Date.now(), socketId, path, payload: env });
     if (isMap(env)) this.speaksFor(sender, env.userId);
     const acked = ackedRequest(mark, ack);
-    const client = () => this.delivery.clientOf(socketId, Api.clientKeyOf(env, socketId, sender.readerId));
+    const client = () => this.delivery.clientOf(socketId, clientKeyOf(env, socketId, sender.readerId));
     const marked = acked && markedRequest(acked, client(), path !== undefined && KEPT_PATHS.has(path));
     if (marked && !this.delivery.admit(marked, this.lanes.hasRoom(socketId), this.signedOut(env, path))) return;
     // A refused request leaves the scripted rules for the requests that are answered.

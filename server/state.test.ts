@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clientDigest } from './applied_marks';
+import { clientDigest } from './client_keys';
 import { Catalogue } from './catalogue';
 import { guestDigest } from './guest_keys';
 import { GUEST_IDLE_MS, GUESTS_KEPT, ServerState, type ReaderState } from './state';

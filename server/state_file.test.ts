@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { sessionKey } from './accounts';
-import { clientDigest } from './applied_marks';
+import { clientDigest } from './client_keys';
 import { startServer, type RunningServer } from './index';
 import { blankPng } from './pictures';
 import { GUEST_IDLE_MS } from './state';

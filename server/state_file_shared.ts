@@ -7,8 +7,8 @@
  * installation by that digest: the key itself is what the guest's requests are known by.
  */
 import type Database from 'better-sqlite3';
-import { clientDigest } from './applied_marks';
-import { guestDigest, heldByDigest } from './guest_keys';
+import { clientDigest } from './client_keys';
+import { byConnection, guestDigest, heldByDigest } from './guest_keys';
 import { readerJson, readerOf } from './reader_json';
 import { THREADS_KEPT } from './routes_reader';
 import { FEEDBACK_KEPT, GUEST_IDLE_MS, type CommentThread, type JsonMap, type SavedConfig, type ServerState } from './state';
@@ -63,8 +63,7 @@ export class SharedTables {
     const putConfig = db.prepare('INSERT OR REPLACE INTO saved_config (id, data) VALUES (1, ?)');
     this.write = (state) => {
       for (const key of state.guestsChanged) {
-        // A guest known by its connection alone never comes back after a restart.
-        if (key.startsWith('guest:socket:')) continue;
+        if (byConnection(key)) continue;
         const digest = guestDigest(key);
         const r = state.guestPeek(key);
         const used = state.guestUsedAt(key);
