@@ -32,7 +32,7 @@ import { ServerState } from '../server/state';
 import { StateFile } from '../server/state_file';
 import { MAX_IN_WORK } from '../server/request_lanes';
 import type { AckStatus } from '../src/provider/delivery_wire';
-import { connectClient, envelope } from '../server/test_client';
+import { connectClient, envelope, type TestClient } from '../server/test_client';
 
 const BIG = 2_900_000;
 const self = fileURLToPath(import.meta.url);
@@ -59,6 +59,32 @@ function exited(p: ChildProcess): Promise<void> {
   return new Promise((resolve, reject) =>
     p.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`helper ended with ${code}`)))),
   );
+}
+
+/** A server of the `--serve` role: its origin, a question answered on one line of its output, and its end. */
+async function served(stateFile?: string) {
+  const server = helper('--serve', ...(stateFile === undefined ? [] : [stateFile]));
+  const lines = createInterface({ input: server.stdout as NodeJS.ReadableStream })[Symbol.asyncIterator]();
+  const next = async () => String((await lines.next()).value);
+  const origin = await next();
+  return {
+    origin,
+    ask: async (what: string) => {
+      server.stdin?.write(`${what}\n`);
+      return next();
+    },
+    quit: async () => {
+      server.stdin?.write('quit\n');
+      await exited(server);
+    },
+  };
+}
+
+/** How long `c` waits for one discover page, in ms: the figure every case compares. */
+async function timedPage(c: TestClient): Promise<number> {
+  const t0 = performance.now();
+  await c.ask({ path: 'mangas/discover', i: { kwds: '', tags: [], search: true }, limit: 10, page: 2 });
+  return performance.now() - t0;
 }
 
 // ---- Helper roles.
@@ -143,11 +169,7 @@ async function flood(count: number): Promise<void> {
   const srv = await startServer({ port: 0, mangaCount: 300 });
   const loud = await connectClient(srv, { devUid: 'bench-flood' });
   const quiet = await connectClient(srv, { devUid: 'bench-quiet' });
-  const ask = async () => {
-    const t0 = performance.now();
-    await quiet.ask({ path: 'mangas/discover', i: { kwds: '', tags: [], search: true }, limit: 10, page: 2 });
-    return performance.now() - t0;
-  };
+  const ask = () => timedPage(quiet);
   await ask();
   const alone: number[] = [];
   const during: number[] = [];
@@ -181,11 +203,7 @@ async function flood(count: number): Promise<void> {
 async function largeEnvelopes(): Promise<void> {
   const srv = await startServer({ port: 0, mangaCount: 300 });
   const quiet = await connectClient(srv, { devUid: 'bench-quiet' });
-  const ask = async () => {
-    const t0 = performance.now();
-    await quiet.ask({ path: 'mangas/discover', i: { kwds: '', tags: [], search: true }, limit: 10, page: 2 });
-    return performance.now() - t0;
-  };
+  const ask = () => timedPage(quiet);
   const alone: number[] = [];
   for (let n = 0; n < 20; n++) alone.push(await ask());
   const sender = helper('--send', srv.origin, '4', '32', 'nowhere/at/all');
@@ -203,14 +221,8 @@ async function largeEnvelopes(): Promise<void> {
 }
 
 async function memory(): Promise<void> {
-  const server = helper('--serve');
-  const lines = createInterface({ input: server.stdout as NodeJS.ReadableStream })[Symbol.asyncIterator]();
-  const next = async () => String((await lines.next()).value);
-  const origin = await next();
-  const rss = async () => {
-    server.stdin?.write('rss\n');
-    return Number(await next());
-  };
+  const { origin, ask, quit } = await served();
+  const rss = async () => Number(await ask('rss'));
   // A few ordinary requests first, so the figure is not the cost of a first connection.
   await exited(helper('--send-small', origin));
   const before = await rss();
@@ -218,8 +230,7 @@ async function memory(): Promise<void> {
   await exited(helper('--send', origin, '4', '75', 'users/feedback'));
   await new Promise((r) => setTimeout(r, 1000));
   const after = await rss();
-  server.stdin?.write('quit\n');
-  await exited(server);
+  await quit();
   const mb = (b: number) => (b / 1e6).toFixed(0);
   console.log('memory: a server as npm start runs it, after 300 envelopes on an unknown path and 300 feedback messages of 2.9 MB');
   console.log(`  resident before ${mb(before)} MB, after ${mb(after)} MB: growth ${mb(after - before)} MB  (target: under 300 MB)`);
@@ -227,14 +238,7 @@ async function memory(): Promise<void> {
 
 async function madeUpMarks(ms: number): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'pd-bench-marks-'));
-  const server = helper('--serve', join(dir, 'state.sqlite'));
-  const lines = createInterface({ input: server.stdout as NodeJS.ReadableStream })[Symbol.asyncIterator]();
-  const next = async () => String((await lines.next()).value);
-  const origin = await next();
-  const ask = async (what: string) => {
-    server.stdin?.write(`${what}\n`);
-    return next();
-  };
+  const { origin, ask, quit } = await served(join(dir, 'state.sqlite'));
   await exited(helper('--send-small', origin));
   const before = Number(await ask('rss'));
   const heapBefore = Number(await ask('heap'));
@@ -254,8 +258,7 @@ async function madeUpMarks(ms: number): Promise<void> {
   const after = Number(await ask('rss'));
   const heapAfter = Number(await ask('heap'));
   const marks = JSON.parse(await ask('marks')) as { bytes: number; clients: number };
-  server.stdin?.write('quit\n');
-  await exited(server);
+  await quit();
   rmSync(dir, { recursive: true, force: true });
   const counts = JSON.parse(report) as Record<AckStatus, number>;
   const sent = counts.done + counts.busy + counts.signedOut;
@@ -293,17 +296,11 @@ async function manyAccounts(): Promise<void> {
   try {
     const path = join(dir, 'state.sqlite');
     await crowdedStateFile(path);
-    const server = helper('--serve', path);
-    const lines = createInterface({ input: server.stdout as NodeJS.ReadableStream })[Symbol.asyncIterator]();
-    const origin = String((await lines.next()).value);
+    const { origin, quit } = await served(path);
     const target = { origin } as RunningServer;
     const quiet = await connectClient(target, { devUid: 'bench-quiet' });
     const admin = await connectClient(target, { devUid: 'bench-admin', userId: ADMIN_SESSION });
-    const page = async () => {
-      const t0 = performance.now();
-      await quiet.ask({ path: 'mangas/discover', i: { kwds: '', tags: [], search: true }, limit: 10, page: 2 });
-      return performance.now() - t0;
-    };
+    const page = () => timedPage(quiet);
     await page();
     const alone: number[] = [];
     for (let n = 0; n < 20; n++) alone.push(await page());
@@ -334,8 +331,7 @@ async function manyAccounts(): Promise<void> {
     );
     quiet.close();
     admin.close();
-    server.stdin?.write('quit\n');
-    await exited(server);
+    await quit();
     const slowest = (xs: number[]) => Math.max(...xs).toFixed(1);
     console.log(`many accounts: a server over a state file of ${ACCOUNTS.toLocaleString('en')} accounts with a session each`);
     console.log(`  measuring socket alone          median ${median(alone).toFixed(1)} ms, slowest ${slowest(alone)} ms of ${alone.length} pages`);
