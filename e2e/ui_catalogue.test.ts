@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { inBloc, nextEnvelope, openApp, pullDown, serveAppFromDisk, settle, shot, startUi, stopUi, type UiRun } from './support/ui_app';
+import { inBloc, nextEnvelope, openApp, pullDown, sentSoFarArrived, serveAppFromDisk, settle, shot, startUi, stopUi, type UiRun } from './support/ui_app';
 
 let run: UiRun;
 beforeAll(async () => {
@@ -112,10 +112,8 @@ test('with no answer the search waits; leaving ends the wait and closes no other
   await page.locator('[data-page=Notifications]').waitFor();
   // Every wait that was running when the page was left has ended and its look has run.
   await page.evaluate(() => Promise.all([...(window as any).pendingLooks]));
-  // A request the app sends now arrives behind any search the second tap had sent.
-  const marker = run.server.control.lastSeq();
-  await inBloc(page, `bloc.socketEmit({ path: 'mangas/latest', limit: 100, page: 1 })`);
-  await nextEnvelope(run, 'mangas/latest', marker);
+  // Any search the second tap had sent has arrived by now.
+  await sentSoFarArrived(run, page);
   expect(searches()).toBe(count);
   // With no answer the search is still in flight; nothing was closed for it.
   await expect.poll(() => inBloc(page, 'bloc.search')).toBe(true);

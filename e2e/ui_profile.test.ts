@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { connectClient } from '../server/test_client';
-import { inBloc, nextEnvelope, openApp, shot, startUi, stopUi, type AppPage, type UiRun } from './support/ui_app';
+import { inBloc, nextEnvelope, openApp, sentSoFarArrived, shot, startUi, stopUi, type AppPage, type UiRun } from './support/ui_app';
 
 let run: UiRun;
 let app: AppPage;
@@ -235,10 +235,8 @@ describe('avatar', () => {
     expect(await page.locator('[data-page=AccountInfo]').isVisible()).toBe(true);
     await chooseInGallery(page, null);
     await page.locator('[data-sheet=image-picker]').waitFor({ state: 'detached' });
-    // A request the app sends after the cancels arrives behind anything they had sent.
-    const marker = mark();
-    await inBloc(page, `bloc.socketEmit({ path: 'mangas/latest', limit: 100, page: 1 })`);
-    await nextEnvelope(run, 'mangas/latest', marker);
+    // Anything the cancels had sent has arrived by now.
+    await sentSoFarArrived(run, page);
     expect(sentSince('users/avatar/save', since)).toEqual([]);
     expect(await fileState(page)).toEqual(before);
   });

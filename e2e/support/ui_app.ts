@@ -134,6 +134,16 @@ export async function nextEnvelope(run: UiRun, path: string, after: number, time
 }
 
 /** Waits until every loaded tile of `list` on the screen shows its cover, so a screenshot shows them. */
+/**
+ * Resolves once a request the app sends now has reached the server: its socket delivers in order, so whatever
+ * the app had sent before has arrived too.
+ */
+export async function sentSoFarArrived(run: UiRun, page: Page): Promise<void> {
+  const after = run.server.control.lastSeq();
+  await inBloc(page, `bloc.socketEmit({ path: 'mangas/latest', limit: 100, page: 1 })`);
+  await nextEnvelope(run, 'mangas/latest', after);
+}
+
 export async function coversOnScreen(page: Page, list: string, timeout = 10000): Promise<void> {
   await page.waitForFunction(
     (name) => {
