@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { inBloc, openApp, shot, startUi, stopUi, type AppPage, type UiRun } from './support/ui_app';
+import { countReplies, inBloc, openApp, shot, startUi, stopUi, type AppPage, type UiRun } from './support/ui_app';
 
 let run: UiRun;
 let admin: AppPage;
@@ -163,13 +163,7 @@ describe('with the console open', () => {
 
     // The save's answer is held until the polls below have come and gone.
     run.server.control.script('admins/cfg/save', { held: true, times: 1 });
-    await page.evaluate(() => {
-      const w = window as any;
-      w.statusReplies = 0;
-      w.paneldrift.bloc.socket.on('api', (r: any) => {
-        if (r && r.path === 'admins/status') w.statusReplies++;
-      });
-    });
+    const statusReplies = await countReplies(page, 'admins/status');
     const mark = run.server.control.lastSeq();
     await action(page, 'Admins: Settings', 'Save').click();
     const saved = await run.server.control.waitForEnvelope('admins/cfg/save', 10_000, mark);
@@ -179,7 +173,7 @@ describe('with the console open', () => {
     // Two replies of the status poll come while the save waits; neither closes the editor.
     for (let i = 0; i < 2; i++) run.server.control.push({ path: 'admins/status', error: '', apush: await inBloc(page, 'bloc.apush') }, { socketId: saved.socketId });
     // Both have reached the app, and its own next poll (every 5 s) goes out while the save waits.
-    await expect.poll(() => page.evaluate(() => (window as any).statusReplies)).toBe(2);
+    await expect.poll(statusReplies).toBe(2);
     await run.server.control.waitForEnvelope('admins/status', 15_000, saved.seq);
     expect(await editor.count()).toBe(1);
     expect(await action(page, 'Admins: Settings', 'Save').getAttribute('data-busy')).toBe('true');

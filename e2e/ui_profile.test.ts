@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { connectClient } from '../server/test_client';
-import { inBloc, nextEnvelope, openApp, sentSoFarArrived, shot, startUi, stopUi, type AppPage, type UiRun } from './support/ui_app';
+import { countReplies, inBloc, nextEnvelope, openApp, sentSoFarArrived, shot, startUi, stopUi, type AppPage, type UiRun } from './support/ui_app';
 
 let run: UiRun;
 let app: AppPage;
@@ -184,14 +184,7 @@ describe('avatar', () => {
   test('a turned photo from the gallery goes up once as an upright square of at most 300 and becomes the avatar', async () => {
     const { page } = app;
     const since = mark();
-    await page.evaluate(() => {
-      const w = window as any;
-      w.avatarVerdicts = 0;
-      // Registered after the app's own listener, so it runs once the app has taken the verdict.
-      w.paneldrift.bloc.socket.on('api', (r: any) => {
-        if (r && r.path === 'users/avatar/save') w.avatarVerdicts++;
-      });
-    });
+    const verdicts = await countReplies(page, 'users/avatar/save');
     await chooseInGallery(page, await uprightTestJpeg(page, 600, 800, 6));
     await page.locator('[data-cropper][data-ready]').waitFor();
     expect(await page.locator('[data-cropper]').getByText('Cropper').isVisible()).toBe(true);
@@ -204,7 +197,7 @@ describe('avatar', () => {
     await expect.poll(() => fileState(page)).toEqual({ avatar: '/avatar1', files: { '/avatar': true, '/avatar1': true, '/avatar2': false } });
     // The server's verdict does not take the picture away.
     await expect.poll(() => sentSince('users/avatar/save', since).length).toBe(1);
-    await expect.poll(() => page.evaluate(() => (window as any).avatarVerdicts)).toBe(1);
+    await expect.poll(verdicts).toBe(1);
     expect((await fileState(page)).avatar).toBe('/avatar1');
     await expect.poll(() => page.locator('img.account-avatar-round').getAttribute('src')).toMatch(/^blob:/);
   });

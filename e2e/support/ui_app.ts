@@ -144,6 +144,21 @@ export async function sentSoFarArrived(run: UiRun, page: Page): Promise<void> {
   await nextEnvelope(run, 'mangas/latest', after);
 }
 
+/** Counts the replies of `path` the app takes from now on; the function returned reads the count. */
+export async function countReplies(page: Page, path: string): Promise<() => Promise<number>> {
+  const slot = await page.evaluate((p) => {
+    const w = window as any;
+    const counts: number[] = (w.replyCounts ??= []);
+    const k = counts.push(0) - 1;
+    // Registered after the app's own listener, so it runs once the app has taken the reply.
+    w.paneldrift.bloc.socket.on('api', (r: any) => {
+      if (r && r.path === p) counts[k]++;
+    });
+    return k;
+  }, path);
+  return () => page.evaluate((k) => (window as any).replyCounts[k] as number, slot);
+}
+
 export async function coversOnScreen(page: Page, list: string, timeout = 10000): Promise<void> {
   await page.waitForFunction(
     (name) => {
