@@ -10,7 +10,7 @@ import { neverReadIndex } from './defaults';
 import type { GlobalBloc } from './GlobalBloc';
 import { accountOf } from './kept_owner';
 import type { HeldEvent } from './link';
-import { isMap, mangaKey } from './manga_records';
+import { entryId, isMap, listKinds, mangaKey } from './manga_records';
 import { ratingText } from './manga_actions';
 import type { Rec } from './records';
 
@@ -58,7 +58,7 @@ export function replayOver(reply: Rec, actions: readonly PendingAction[], chapte
     if (Array.isArray(list)) for (const e of list) if (isMap(e)) records.push(e);
   };
   if (o) {
-    for (const kind of ['discover', 'favourite', 'latest', 'history']) if (isMap(o[kind])) take((o[kind] as Rec).list);
+    for (const kind of listKinds) if (isMap(o[kind])) take((o[kind] as Rec).list);
     if (isMap(o.sync)) take(o.sync.list);
   }
   const chapters = o && isMap(o.chapters) ? o.chapters : undefined;
@@ -137,7 +137,7 @@ export function onUser(user: Rec, a: PendingAction): void {
 function onFavouritePage(page: Rec, a: Extract<PendingAction, { kind: 'fav' }>): void {
   if (!Array.isArray(page.list)) return;
   const list = page.list as unknown[];
-  const at = list.findIndex((e) => e === a.id || (isMap(e) && e._id === a.id));
+  const at = list.findIndex((e) => entryId(e) === a.id);
   const total = numberOf(page.total);
   if (a.fav && at < 0) {
     const p = isMap(page.page) ? page.page : {};
@@ -158,7 +158,7 @@ function onHistoryPage(page: Rec, id: string): void {
   const p = isMap(page.page) ? page.page : {};
   if ((numberOf(p.no) ?? 1) > 1) return;
   const list = page.list as unknown[];
-  const at = list.findIndex((e) => e === id || (isMap(e) && e._id === id));
+  const at = list.findIndex((e) => entryId(e) === id);
   if (at === 0) return;
   const [entry] = at > 0 ? list.splice(at, 1) : [id];
   list.unshift(entry);
