@@ -3,7 +3,7 @@ import { toInt } from './format';
 import { saveField, takeField } from './state_fields';
 import { defaultList, linkMap } from './defaults';
 import type { GlobalBloc } from './GlobalBloc';
-import { detach, loadReplay, replayLoading, replayNow, userSeen } from './link';
+import { detach, loadReplay, replayLoading, replayNow, userSeen, type HeldEvent } from './link';
 import { discoverFirstPage } from './list_requests';
 import {
   convertMangaList,
@@ -38,6 +38,8 @@ const listPaths: Record<string, 'latest' | 'favourite' | 'history' | 'discover'>
 /** Paths whose replies carry a form's verdict. */
 const verdictPaths = ['auth/', 'users/', 'devices/', 'mangas/', 'admins/'];
 
+const isKept = (e: HeldEvent) => e.kept === true;
+
 /**
  * Applies one reply to the state, key by key in a fixed order. A key that is missing or has the wrong
  * form is skipped; the rest of the reply, the verdict and the final notification still apply. Never throws.
@@ -48,8 +50,8 @@ export async function parseResponse(bloc: GlobalBloc, reply: unknown): Promise<v
   // Before any of it is laid into the state: a reply worked out before the server applied the reader's
   // actions must not show them undone. Which ones is taken as the reply arrives.
   const link = bloc.link;
-  const waiting = link.held.length + link.unconfirmed.length > 0 ? [...link.unconfirmed, ...link.held] : [];
-  if (waiting.some((e) => e.kept) || replayLoading()) {
+  if (link.unconfirmed.some(isKept) || link.held.some(isKept) || replayLoading()) {
+    const waiting = [...link.unconfirmed, ...link.held];
     const replay = replayNow() ?? (await loadReplay());
     replay?.replayOver(r, replay.pendingOf(bloc, waiting), replay.knownChapters(bloc));
   }
