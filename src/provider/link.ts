@@ -303,6 +303,11 @@ function pump(bloc: GlobalBloc): void {
   }
 }
 
+/** Whether the request was made by the account signed in now (a guest's request has no account). */
+function ownedNow(bloc: GlobalBloc, entry: HeldEvent): boolean {
+  return entry.owner !== undefined && entry.owner === accountOf(bloc.user);
+}
+
 /**
  * The arguments for a peer that acknowledges: a favourite request also says the state chosen, and a kept
  * request of the account signed in now names its current session, which may be newer than the one it was
@@ -311,7 +316,7 @@ function pump(bloc: GlobalBloc): void {
 function ackedArgs(bloc: GlobalBloc, entry: HeldEvent): unknown[] {
   const env = entry.args[0];
   if (!isMap(env) || !isMap(env.q)) return entry.args;
-  const own = entry.owner !== undefined && entry.owner === accountOf(bloc.user) && env.userId !== bloc.user._id;
+  const own = ownedNow(bloc, entry) && env.userId !== bloc.user._id;
   if (entry.chosen === undefined && !own) return entry.args;
   const q = env.q;
   const i = isMap(q.i) ? q.i : {};
@@ -339,7 +344,7 @@ function onAck(bloc: GlobalBloc, entry: HeldEvent, connection: number, status: u
     const env = entry.args[0];
     const named = isMap(env) && typeof env.userId === 'string' ? env.userId : '';
     // The session it went with: its own, or the newer one of its account it was sent with.
-    entry.refused = entry.owner !== undefined && entry.owner === accountOf(bloc.user) ? bloc.user._id : named;
+    entry.refused = ownedNow(bloc, entry) ? bloc.user._id : named;
     weighRefused(bloc);
     return;
   }
