@@ -100,6 +100,21 @@ export async function deleteChapter(
   if (!validMangaId(mangaId)) return;
   // Forgotten before the files go, so that neither the running download nor a later start brings them back.
   if (offline) await forgetOffline(bloc, mangaId, chapterNo);
+  await removeChapterFiles(bloc, offline, mangaId, chapterNo, pageCount, keepHistory);
+}
+
+/**
+ * A chapter's files and flags go, and nothing else: the running download sweeps up the pages that came
+ * after the reader's delete with it, without deleting again what the reader asked for since.
+ */
+export async function removeChapterFiles(
+  bloc: GlobalBloc,
+  offline: boolean,
+  mangaId: string,
+  chapterNo: string,
+  pageCount: number,
+  keepHistory: boolean,
+): Promise<void> {
   const files = filesOf(bloc);
   for (let k = 1; k <= pageCount; k++) {
     const path = pagePath(bloc, offline, mangaId, chapterNo, k);

@@ -309,4 +309,19 @@ describe('what the reader deleted is not downloaded again', () => {
     expect(await f.ports.fs.exists('/docs/offline/m/c12-5_1')).toBe(!deleted12);
     expect(f.bloc.offlineReady).toEqual([!deleted12, false, resumed.includes('11' as never)]);
   });
+
+  it('a chapter asked for again right after its delete is fetched once the run in its way has swept up', async () => {
+    const { f, releases, runs } = await running();
+    await f.bloc.deleteChapter(true, 'm', '12.5', 2, false);
+    const again = f.bloc.downloadOffline([true, false, false], 'm', 3);
+    for (let i = 0; i < 20 && (releases.length > 0 || f.bloc.offlineBusy || kept(f).length > 0); i++) {
+      releases.splice(0).forEach((r) => r());
+      await settle(f.ports, 1000);
+    }
+    await Promise.all([...runs, again]);
+    expect(kept(f)).toEqual([]);
+    expect(urls(f).filter((u) => u.includes('/12.5/'))).toEqual(['https://pages.example/12.5/1.jpg', 'https://pages.example/12.5/1.jpg', 'https://pages.example/12.5/2.jpg']);
+    expect(await f.ports.fs.exists('/docs/offline/m/c12-5_2')).toBe(true);
+    expect(f.bloc.offlineReady[0]).toBe(true);
+  });
 });

@@ -1,6 +1,7 @@
 import { snackbarOn } from '../platform/banner';
 import type { GlobalBloc } from './GlobalBloc';
 import { detach } from './link';
+import { removeChapterFiles } from './chapter_cache';
 import { chapterSource, filesOf, flagChapter, isMap, mangaKey, validMangaId } from './manga_records';
 import { deletedSince, deletionMark, dropPending, keepPending, keptDownloads } from './offline_kept';
 import type { ChapterRecord } from './records';
@@ -89,7 +90,7 @@ async function runWhenFree(
 /** Pages written after the reader deleted the chapter under the running fetch go the same way. */
 async function deleteAgain(bloc: GlobalBloc, mangaId: string, chapter: ChapterRecord): Promise<void> {
   const source = chapterSource(chapter);
-  if (source) await bloc.deleteChapter(true, mangaId, source.n, source.pages.length, true);
+  if (source) await removeChapterFiles(bloc, true, mangaId, source.n, source.pages.length, true);
 }
 
 function currentChapters(bloc: GlobalBloc, mangaId: string): ChapterRecord[] | null {
